@@ -1,0 +1,101 @@
+/**
+ * One settings module for every value that reaches a peer or names an outside
+ * service: ports, the cipher key, web addresses, tracking keys, the platform.
+ * Values come from the defaults below, laid over by the build's
+ * VITE_QEB_SETTINGS (JSON) and then by `globalThis.__QEB_SETTINGS__` (set by
+ * the host page or a test before the app starts). No value here is ever logged.
+ */
+export type PlatformName = 'ios' | 'android';
+
+export interface QebSettings {
+  /** Platform branch the app follows: "ios" or "android". */
+  platform: PlatformName;
+  /** The server's HTTPS service port. */
+  servicePort: number;
+  /** Scheme of the service port ("https"; "http" is accepted for loopback only). */
+  serviceScheme: 'https' | 'http';
+  /** Cloud-disk server port. */
+  cloudPort: number;
+  /** Gateway service names. */
+  tcpServiceName: string;
+  serviceServiceName: string;
+  cloudServiceName: string;
+  /** Key of the password cipher; must equal the server's. */
+  secretKey: string;
+  /** Product web site (legal pages, enterprise directory under "/customer"). No default. */
+  productSite: string;
+  /** Help-centre operations API origin. No default. */
+  helpCenterApi: string;
+  /** Usage-tracking host and application key. No default. */
+  trackingHost: string;
+  trackingAppKey: string;
+  /** App package identifier (reverse domain), used in folder names. */
+  appPackageId: string;
+}
+
+const DEFAULTS: QebSettings = {
+  platform: 'android',
+  servicePort: 9410,
+  serviceScheme: 'https',
+  cloudPort: 9270,
+  tcpServiceName: 'qeb-tcp',
+  serviceServiceName: 'qeb-service',
+  cloudServiceName: 'ykc',
+  secretKey: 'MOBILECIPHER_VAL',
+  productSite: '',
+  helpCenterApi: '',
+  trackingHost: '',
+  trackingAppKey: '',
+  appPackageId: 'com.qeb.workspace',
+};
+
+function fromBuild(): Partial<QebSettings> {
+  try {
+    const raw = (import.meta as unknown as { env?: Record<string, string | undefined> }).env?.VITE_QEB_SETTINGS;
+    if (!raw) return {};
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' ? (parsed as Partial<QebSettings>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function fromHost(): Partial<QebSettings> {
+  const host = (globalThis as { __QEB_SETTINGS__?: unknown }).__QEB_SETTINGS__;
+  return host && typeof host === 'object' ? (host as Partial<QebSettings>) : {};
+}
+
+function sanitise(input: Partial<QebSettings>): Partial<QebSettings> {
+  const out: Partial<QebSettings> = {};
+  for (const key of Object.keys(DEFAULTS) as (keyof QebSettings)[]) {
+    const value = input[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== typeof DEFAULTS[key]) continue;
+    (out as Record<string, unknown>)[key] = value;
+  }
+  if (out.platform && out.platform !== 'ios' && out.platform !== 'android') delete out.platform;
+  return out;
+}
+
+let current: QebSettings = { ...DEFAULTS, ...sanitise(fromBuild()), ...sanitise(fromHost()) };
+
+export const Settings = {
+  get(): Readonly<QebSettings> {
+    return current;
+  },
+  /** Overrides some settings (tests, host start-up). */
+  set(patch: Partial<QebSettings>): void {
+    current = { ...current, ...sanitise(patch) };
+  },
+  /** Back to defaults plus build and host values. */
+  reset(): void {
+    current = { ...DEFAULTS, ...sanitise(fromBuild()), ...sanitise(fromHost()) };
+  },
+  defaults(): Readonly<QebSettings> {
+    return DEFAULTS;
+  },
+};
+
+export function isIOS(): boolean {
+  return current.platform === 'ios';
+}
