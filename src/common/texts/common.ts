@@ -1,0 +1,52 @@
+import { defineSection, keyTable } from './define';
+
+/** Keys of `common` read by the file and cloud list pages. */
+export const commonConstantKey = keyTable([
+  'totalCountPrefix',
+  'totalCountLastfix',
+  'cancelChoose',
+  'choose',
+  'chooseAll',
+  'cancelAll',
+  'download',
+  'share',
+  'shareToFriends',
+  'rename',
+  'delete',
+  'ykc',
+  'qeb',
+  'move',
+  'open',
+  'barShare',
+  'more',
+] as const);
+
+/** Texts shared by the list pages (choice bar, actions) and the status banner. */
+export const common = defineSection({
+  totalCountPrefix: '共有',
+  totalCountLastfix: '项',
+  cancelChoose: '取消选择',
+  choose: '选择',
+  chooseAll: '全选',
+  cancelAll: '反选',
+  download: '下载',
+  share: '分享',
+  shareToFriends: '分享给朋友',
+  rename: '重命名',
+  delete: '删除',
+  ykc: 'YKC',
+  qeb: 'QEB',
+  move: '移动',
+  open: '打开',
+  barShare: '分享',
+  more: '更多',
+  upgrading: '服务器正在升级维护中，请稍后...',
+  netDisconnect: '当前网络不可用，请检查你的网络',
+  serverConnecting: '建立服务器连接中...',
+  serverDisconnect: '服务器连接异常，正在帮您重新连接...',
+  isLoading: '正在加载',
+  requestTimeout: '请求超时',
+  tip: '提示',
+  confirm: '确认',
+  cancel: '取消',
+});

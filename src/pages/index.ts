@@ -1,0 +1,13 @@
+import { pageStack } from '@/platform/navigation/page-stack';
+
+/**
+ * Page components by route, loaded lazily. A route that has a page in the
+ * route table but no component here yet shows an empty shell with its title.
+ */
+const pages: Record<string, () => Promise<unknown>> = {};
+
+export function registerPages(): void {
+  for (const [path, loader] of Object.entries(pages)) {
+    pageStack.registerPage(path, loader as never);
+  }
+}
