@@ -1,0 +1,70 @@
+import { createApp, type ComponentPublicInstance } from 'vue';
+import 'vant/lib/index.css';
+import AppRoot from './App.vue';
+import { App } from './app';
+import { AppStore } from './store';
+import { globalMixins, resizeHandle } from './lib/mixins/global';
+import { Logger } from './lib/utils/logger';
+import { safeJson, toLogText } from './lib/utils/redact';
+import { storage } from './platform/storage';
+import { Lifecycle } from './platform/lifecycle';
+import { onWindowResize } from './platform/system-info';
+import { pageStack } from './platform/navigation/page-stack';
+import { createAppRouter, startHistorySync } from './platform/navigation/history';
+import { pressBack } from './platform/navigation';
+import { AppConfig } from './config/app-config';
+import { registerPages } from './pages';
+import { i18n } from './common/texts';
+import { LaunchScreen } from './platform/splash';
+import type { WindowSize } from './store/module/common';
+
+/** The global error hook: log and carry on; nothing is shown or rethrown. */
+function errorHook(err: unknown, _instance: ComponentPublicInstance | null, info: string): void {
+  Logger.log(`抛出全局异常: ${toLogText(err)} ${safeJson(info)}`, true);
+}
+
+export type PageLoaders = Record<string, () => Promise<unknown>>;
+
+/**
+ * Builds and starts the app. `extraPages` lets a host (a test harness)
+ * put its own components on routes before the stack starts.
+ */
+export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
+  // Synchronous storage reads need the mirror before anything runs.
+  await storage.load();
+
+  const app = createApp(AppRoot);
+  app.mixin(globalMixins);
+  app.config.errorHandler = errorHook;
+  app.config.globalProperties.$throw = (error: unknown) => errorHook(error, null, '');
+  app.config.globalProperties.$i18n = i18n;
+  app.use(AppStore);
+  const router = createAppRouter();
+  app.use(router);
+
+  registerPages();
+  for (const [path, loader] of Object.entries(extraPages)) pageStack.registerPage(path, loader as never);
+  pageStack.start('/' + AppConfig.entryPagePath);
+  // Marks the moment the entry page is on screen (read by the benchmark).
+  pageStack.top()?.hooks.ready.push(() => requestAnimationFrame(() => performance.mark('qeb-entry-drawn')));
+
+  window.addEventListener('error', (e) => App.onError(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => App.onError(e.reason));
+
+  App.launch();
+  app.mount('#app');
+  // The entry page is drawn: the launch screen may go now.
+  requestAnimationFrame(() => LaunchScreen.hide());
+
+  App.show();
+  Lifecycle.onStateChange((active) => (active ? App.show() : App.hide()));
+  Lifecycle.onBackButton(() => void pressBack());
+  onWindowResize((info) => {
+    const size = AppStore.getters.windowSize as WindowSize;
+    if (size.minSize === 0) App.getWindowSize();
+    else resizeHandle(info.deviceOrientation);
+    const top = pageStack.top();
+    if (top) pageStack.fire(top, 'resize', { deviceOrientation: info.deviceOrientation, size: info });
+  });
+  await startHistorySync();
+}
