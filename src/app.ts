@@ -5,6 +5,7 @@ import { Logger, logError } from '@/lib/utils/logger';
 import { safeJson } from '@/lib/utils/redact';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { eventBus } from '@/platform/event-bus';
+import { AppEvents } from '@/common/events';
 import { clock } from '@/platform/clock';
 import { getDeviceDetails, getSystemInfoSync } from '@/platform/system-info';
 import { LaunchScreen } from '@/platform/splash';
@@ -19,8 +20,8 @@ import * as Track from '@/lib/utils/track';
  * hide as `app-event`, routes `toast` events to the top-most page and hosts
  * usage tracking.
  */
-export const APP_EVENT = 'app-event';
-export const TOAST_EVENT = 'toast';
+export const APP_EVENT = AppEvents.APP_EVENT;
+export const TOAST_EVENT = AppEvents.TOAST;
 export const LAUNCH_SCREEN_MS = 5000;
 
 export interface ToastOptions {

@@ -1,5 +1,6 @@
 import { createApp, type ComponentPublicInstance } from 'vue';
 import 'vant/lib/index.css';
+import './styles/global.css';
 import AppRoot from './App.vue';
 import { App } from './app';
 import { AppStore } from './store';
@@ -7,6 +8,8 @@ import { globalMixins, resizeHandle } from './lib/mixins/global';
 import { Logger } from './lib/utils/logger';
 import { safeJson, toLogText } from './lib/utils/redact';
 import { storage } from './platform/storage';
+import { fileModuleWeb } from './platform/file-module';
+import { installLogWriter } from './platform/file-module/log-writer';
 import { Lifecycle } from './platform/lifecycle';
 import { onWindowResize } from './platform/system-info';
 import { pageStack } from './platform/navigation/page-stack';
@@ -31,7 +34,8 @@ export type PageLoaders = Record<string, () => Promise<unknown>>;
  */
 export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // Synchronous storage reads need the mirror before anything runs.
-  await storage.load();
+  await Promise.all([storage.load(), fileModuleWeb.ready()]);
+  installLogWriter();
 
   const app = createApp(AppRoot);
   app.mixin(globalMixins);

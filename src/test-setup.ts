@@ -1,6 +1,12 @@
 import { afterEach, beforeEach } from 'vitest';
 import { logSink } from '@/platform/log-sink';
 import { storage, memoryBackend } from '@/platform/storage';
+import { fileModuleWeb } from '@/platform/file-module';
+import { systemUtilsWeb } from '@/platform/system-utils';
+import { trackModuleWeb } from '@/platform/track-module';
+import { resetFileApi } from '@/lib/utils/file-api';
+import { resetTrack } from '@/lib/utils/track';
+import { Settings } from '@/platform/settings';
 
 // Every test starts with empty storage and an empty log capture; console
 // output of the logger is kept quiet so failures stand out.
@@ -8,6 +14,12 @@ beforeEach(() => {
   logSink.consoleEnabled = false;
   logSink.reset();
   storage.useBackend(memoryBackend());
+  Settings.reset();
+  fileModuleWeb.reset();
+  systemUtilsWeb.reset();
+  trackModuleWeb.reset();
+  resetFileApi();
+  resetTrack();
 });
 
 afterEach(() => {

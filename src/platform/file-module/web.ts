@@ -1,0 +1,753 @@
+import { WebPlugin } from '@capacitor/core';
+import { LogCode, ModuleCode } from '@/common/log-code';
+import { appIdKey } from '@/common/constants/shared-constants';
+import { Logger, logError } from '@/lib/utils/logger';
+import { toLogText } from '@/lib/utils/redact';
+import { clock } from '@/platform/clock';
+import { logSink } from '@/platform/log-sink';
+import { Settings } from '@/platform/settings';
+import {
+  SAVED_FILES_FOLDER,
+  type FileEntry,
+  type FileModulePlugin,
+  type FileStat,
+  type PickedDocument,
+  type ShareOptions,
+  type ShareResult,
+  type StorageListCallback,
+  type StorageListOptions,
+  type WriteFileOptions,
+} from './definitions';
+import { baseName, folderLayout, isWithin, nameProblem, normalisePath, parentOf, type FolderLayout } from './layout';
+import {
+  indexedDbFileBackend,
+  memoryFileBackend,
+  type FileStoreBackend,
+  type StoredChange,
+  type StoredNode,
+} from './store-backend';
+
+/**
+ * The browser's file module: a real file store. The whole tree is held in
+ * memory so that the calls the app expects at once can answer at once; every
+ * change is handed in order to a backend (IndexedDB in the browser, memory in
+ * tests) and the tree is loaded back by `ready()` before the app mounts.
+ */
+
+const TAG = 'file-module';
+const DEFAULT_CONTAINER_ID = '6F1C2B7E-4A3D-4E59-9B0A-2C8D5E7F1A34';
+const MB = 1024 * 1024;
+
+type Node = { kind: 'dir'; mtime: number } | { kind: 'file'; mtime: number; data: Uint8Array };
+
+export type FileErrorCode = 'REFUSED' | 'NOT_FOUND' | 'EXISTS' | 'NOT_A_FILE' | 'NOT_A_FOLDER' | 'INVALID';
+
+export class FileModuleError extends Error {
+  constructor(
+    message: string,
+    readonly code: FileErrorCode,
+  ) {
+    super(message);
+    this.name = 'FileModuleError';
+  }
+}
+
+/** Which operation number a refusal is logged under. */
+const REFUSAL_CODE: Record<string, number> = {
+  rename: LogCode.Rename,
+  share: LogCode.Share,
+  deleteFile: LogCode.FileDelete,
+  remove: LogCode.FileDelete,
+  mkdir: LogCode.CreateFolder,
+  writeFile: LogCode.SaveSingleFile,
+  saveFile: LogCode.SaveSingleFile,
+  copyFile: LogCode.SaveSingleFile,
+  copy: LogCode.SaveSingleFile,
+  move: LogCode.SaveSingleFile,
+  pick: LogCode.SaveSingleFile,
+};
+
+export interface ShareRecord {
+  path: string;
+  title: string;
+  type: string;
+  convert: boolean;
+}
+
+export interface PickSource {
+  name: string;
+  data: Uint8Array | string;
+}
+
+export interface FileModuleWebOptions {
+  backend?: FileStoreBackend;
+  /** The iOS sandbox's container id; a new installation gets a new one. */
+  containerId?: string;
+  appId?: string;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function toBytes(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? encoder.encode(data) : data.slice();
+}
+
+function defaultBackend(): FileStoreBackend {
+  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  return factory ? indexedDbFileBackend(factory) : memoryFileBackend();
+}
+
+function quoted(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
+  private nodes = new Map<string, Node>();
+  private backend: FileStoreBackend;
+  private containerId: string;
+  private appId: string;
+  private cachedLayout: FolderLayout | null = null;
+  private layoutKey = '';
+
+  private loading: Promise<void> | null = null;
+  private loaded = false;
+  private touchedBeforeLoad = new Set<string>();
+  private deletedBeforeLoad = new Set<string>();
+  private emptiedBeforeLoad = new Set<string>();
+  private generation = 0;
+
+  private dirty = new Map<string, boolean>();
+  private persistScheduled = false;
+  private persistChain: Promise<void> = Promise.resolve();
+  private persistFailing = false;
+
+  private failures = new Map<string, unknown[]>();
+  private pickQueue: Array<PickSource[] | null> = [];
+  /** Files handed to the share sheet where the browser has none (tests read them). */
+  shares: ShareRecord[] = [];
+
+  constructor(options: FileModuleWebOptions = {}) {
+    super();
+    this.backend = options.backend ?? defaultBackend();
+    this.containerId = options.containerId ?? DEFAULT_CONTAINER_ID;
+    this.appId = options.appId ?? appIdKey;
+  }
+
+  // ---------------------------------------------------------------- set-up
+
+  ready(): Promise<void> {
+    if (!this.loading) this.loading = this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    let stored: Array<[string, StoredNode]> = [];
+    try {
+      stored = await this.backend.loadAll();
+    } catch (err) {
+      Logger.error(`${TAG} load failed ${toLogText(err)}`, true);
+    }
+    const deleted = Array.from(this.deletedBeforeLoad);
+    const emptied = Array.from(this.emptiedBeforeLoad);
+    const dropped: string[] = [];
+    for (const [path, node] of stored) {
+      // Changes made before the load finished win over what was stored.
+      if (this.nodes.has(path) || this.touchedBeforeLoad.has(path)) continue;
+      if (deleted.some((gone) => isWithin(path, gone)) || emptied.some((folder) => path.startsWith(`${folder}/`))) {
+        dropped.push(path);
+        continue;
+      }
+      if (!node || typeof path !== 'string' || !path.startsWith('/')) continue;
+      const mtime = typeof node.mtime === 'number' ? node.mtime : 0;
+      if (node.kind === 'dir') this.nodes.set(path, { kind: 'dir', mtime });
+      else if (node.kind === 'file') {
+        this.nodes.set(path, { kind: 'file', mtime, data: node.data instanceof Uint8Array ? node.data : new Uint8Array() });
+      }
+    }
+    this.loaded = true;
+    // Deleted while the store was loading: take them out of the store too.
+    for (const path of dropped) this.markDirty(path, false);
+    this.touchedBeforeLoad.clear();
+    this.deletedBeforeLoad.clear();
+    this.emptiedBeforeLoad.clear();
+  }
+
+  /** Resolves when every change so far has reached the backend. */
+  async flush(): Promise<void> {
+    while (this.persistScheduled || this.dirty.size) {
+      if (!this.persistScheduled) this.schedulePersist();
+      await this.persistChain;
+    }
+    await this.persistChain;
+  }
+
+  /** Tests: forget everything and start again (optionally on another backend or installation). */
+  reset(options: FileModuleWebOptions = {}): void {
+    this.generation += 1;
+    this.nodes.clear();
+    this.backend = options.backend ?? memoryFileBackend();
+    this.containerId = options.containerId ?? DEFAULT_CONTAINER_ID;
+    this.appId = options.appId ?? appIdKey;
+    this.cachedLayout = null;
+    this.layoutKey = '';
+    this.loading = null;
+    this.loaded = false;
+    this.touchedBeforeLoad.clear();
+    this.deletedBeforeLoad.clear();
+    this.emptiedBeforeLoad.clear();
+    this.dirty.clear();
+    this.persistScheduled = false;
+    this.persistChain = Promise.resolve();
+    this.persistFailing = false;
+    this.failures.clear();
+    this.pickQueue = [];
+    this.shares = [];
+  }
+
+  /** Tests: the next call of `method` fails with `value`. */
+  failNext(method: string, value: unknown): void {
+    const list = this.failures.get(method) ?? [];
+    list.push(value);
+    this.failures.set(method, list);
+  }
+
+  /** Tests (and hosts without a picker): what the next document pick answers; null is a cancel. */
+  queuePick(documents: PickSource[] | null): void {
+    this.pickQueue.push(documents);
+  }
+
+  /** The folder layout in force (platform and package from the settings). */
+  layout(): FolderLayout {
+    const settings = Settings.get();
+    const packageId = nameProblem(settings.appPackageId) ? Settings.defaults().appPackageId : settings.appPackageId;
+    const key = `${settings.platform}|${packageId}|${this.appId}|${this.containerId}`;
+    if (!this.cachedLayout || key !== this.layoutKey) {
+      this.cachedLayout = folderLayout({
+        platform: settings.platform,
+        packageId,
+        appId: this.appId,
+        containerId: this.containerId,
+      });
+      this.layoutKey = key;
+    }
+    return this.cachedLayout;
+  }
+
+  // --------------------------------------------------------------- folders
+
+  async getDocumentsDirectory(): Promise<{ path: string }> {
+    this.takeFailure('getDocumentsDirectory');
+    if (this.loading) await this.loading;
+    const layout = this.prepare();
+    return { path: `${layout.documents}/` };
+  }
+
+  getDownloadDirectory(): string {
+    return this.prepare().download;
+  }
+
+  getCacheDirectory(): string {
+    return this.prepare().cache;
+  }
+
+  getTmpDirectory(): string {
+    return `${this.prepare().tmp}/`;
+  }
+
+  getLogDirectory(): string {
+    return this.prepare().log;
+  }
+
+  // -------------------------------------------------------- at-once calls
+
+  copyFile(options: { from: string; to: string }): boolean {
+    try {
+      this.copyNow('copyFile', options?.from, options?.to);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  getFileNames(options: { path: string }): string[] {
+    const dir = this.resolve('getFileNames', options?.path);
+    if (!dir || this.nodes.get(dir)?.kind !== 'dir') return [];
+    return this.children(dir)
+      .filter((child) => this.nodes.get(child)?.kind === 'file')
+      .map(baseName)
+      .sort();
+  }
+
+  getFileSize(options: { path: string }): number {
+    const path = this.resolve('getFileSize', options?.path);
+    if (!path) return -1;
+    const node = this.nodes.get(path);
+    if (!node) return -1;
+    return this.sizeOf(path, node);
+  }
+
+  deleteFile(options: { path: string }): boolean {
+    const path = this.resolve('deleteFile', options?.path);
+    if (!path) return false;
+    return this.removeNow(path);
+  }
+
+  exists(options: { path: string }): boolean {
+    const path = this.resolve('exists', options?.path);
+    return path !== null && this.nodes.has(path);
+  }
+
+  // -------------------------------------------------------- asynchronous
+
+  async rename(options: { path: string; oldName: string; newName: string }): Promise<{ path: string }> {
+    this.takeFailure('rename');
+    const folder = this.resolve('rename', options?.path);
+    if (!folder) throw new FileModuleError('rename: path refused', 'REFUSED');
+    for (const name of [options.oldName, options.newName]) {
+      const problem = nameProblem(name);
+      if (problem) {
+        this.refuse('rename', name, problem);
+        throw new FileModuleError(`rename: ${problem}`, 'REFUSED');
+      }
+    }
+    const from = `${folder}/${options.oldName}`;
+    const to = `${folder}/${options.newName}`;
+    if (!this.nodes.has(from)) throw new FileModuleError('rename: no such file', 'NOT_FOUND');
+    if (from === to) return { path: to };
+    if (this.nodes.has(to)) throw new FileModuleError('rename: name already taken', 'EXISTS');
+    this.moveNode(from, to);
+    return { path: to };
+  }
+
+  async copy(options: { from: string; to: string }): Promise<{ path: string }> {
+    this.takeFailure('copy');
+    return { path: this.copyNow('copy', options?.from, options?.to) };
+  }
+
+  async move(options: { from: string; to: string }): Promise<{ path: string }> {
+    this.takeFailure('move');
+    const from = this.resolve('move', options?.from);
+    const target = this.resolve('move', options?.to);
+    if (!from || !target) throw new FileModuleError('move: path refused', 'REFUSED');
+    const node = this.nodes.get(from);
+    if (!node) throw new FileModuleError('move: no such file', 'NOT_FOUND');
+    const to = this.nodes.get(target)?.kind === 'dir' && target !== from ? `${target}/${baseName(from)}` : target;
+    if (to === from) return { path: to };
+    if (isWithin(to, from)) throw new FileModuleError('move: a folder cannot move into itself', 'INVALID');
+    const existing = this.nodes.get(to);
+    if (existing && existing.kind !== node.kind) throw new FileModuleError('move: target is of another kind', 'EXISTS');
+    this.moveNode(from, to);
+    return { path: to };
+  }
+
+  async remove(options: { path: string }): Promise<void> {
+    this.takeFailure('remove');
+    const path = this.resolve('remove', options?.path);
+    if (!path) throw new FileModuleError('remove: path refused', 'REFUSED');
+    if (!this.removeNow(path)) throw new FileModuleError('remove: no such file', 'NOT_FOUND');
+  }
+
+  async mkdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    this.takeFailure('mkdir');
+    const dir = this.resolve('mkdir', path);
+    if (!dir) throw new FileModuleError('mkdir: path refused', 'REFUSED');
+    this.prepare();
+    const existing = this.nodes.get(dir);
+    if (existing) {
+      if (existing.kind === 'dir') return;
+      throw new FileModuleError('mkdir: a file has that name', 'EXISTS');
+    }
+    const parent = this.nodes.get(parentOf(dir));
+    if (!options.recursive && parent?.kind !== 'dir') throw new FileModuleError('mkdir: parent folder missing', 'NOT_FOUND');
+    this.mkdirp(dir);
+  }
+
+  async writeFile(
+    path: string,
+    data: Uint8Array | string,
+    options: WriteFileOptions = {},
+  ): Promise<{ path: string; size: number }> {
+    this.takeFailure('writeFile');
+    const target = this.resolve('writeFile', path);
+    if (!target) throw new FileModuleError('writeFile: path refused', 'REFUSED');
+    if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
+      throw new FileModuleError('writeFile: data must be text or bytes', 'INVALID');
+    }
+    const size = this.writeNow(target, toBytes(data), options.append === true, options.recursive !== false);
+    return { path: target, size };
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    this.takeFailure('readFile');
+    return this.fileNode('readFile', path).data.slice();
+  }
+
+  async readTextFile(path: string): Promise<string> {
+    this.takeFailure('readTextFile');
+    return decoder.decode(this.fileNode('readTextFile', path).data);
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    this.takeFailure('list');
+    const folder = this.resolve('list', dir);
+    if (!folder) throw new FileModuleError('list: path refused', 'REFUSED');
+    this.prepare();
+    const node = this.nodes.get(folder);
+    if (!node) throw new FileModuleError('list: no such folder', 'NOT_FOUND');
+    if (node.kind !== 'dir') throw new FileModuleError('list: not a folder', 'NOT_A_FOLDER');
+    return this.entries(folder, true);
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    this.takeFailure('stat');
+    const target = this.resolve('stat', path);
+    if (!target) throw new FileModuleError('stat: path refused', 'REFUSED');
+    this.prepare();
+    const node = this.nodes.get(target);
+    if (!node) throw new FileModuleError('stat: no such file', 'NOT_FOUND');
+    return {
+      path: target,
+      name: baseName(target),
+      directory: node.kind === 'dir',
+      file: node.kind === 'file',
+      size: this.sizeOf(target, node),
+      mtime: node.mtime,
+    };
+  }
+
+  async saveFile(options: { path: string }): Promise<{ path: string }> {
+    this.takeFailure('saveFile');
+    const source = this.fileNode('saveFile', options?.path);
+    const layout = this.prepare();
+    const folder = `${layout.documents}/${SAVED_FILES_FOLDER}`;
+    const name = baseName(this.resolve('saveFile', options.path)!);
+    const dot = name.lastIndexOf('.');
+    const stem = dot > 0 ? name.slice(0, dot) : name;
+    const ext = dot > 0 ? name.slice(dot) : '';
+    let target = `${folder}/${name}`;
+    for (let n = 1; this.nodes.has(target); n += 1) target = `${folder}/${stem}_${n}${ext}`;
+    this.writeNow(target, source.data.slice(), false, true);
+    return { path: target };
+  }
+
+  async share(options: ShareOptions): Promise<ShareResult> {
+    this.takeFailure('share');
+    const node = this.fileNode('share', options?.path);
+    const path = this.resolve('share', options.path)!;
+    const title = typeof options.title === 'string' ? options.title : '';
+    const type = typeof options.type === 'string' && options.type ? options.type : '*/*';
+    const nav = (globalThis as { navigator?: Navigator }).navigator;
+    if (nav && typeof nav.share === 'function' && typeof File !== 'undefined') {
+      const file = new File([node.data.slice() as BlobPart], baseName(path), { type: type === '*/*' ? '' : type });
+      const payload: ShareData = { files: [file], title };
+      if (typeof nav.canShare !== 'function' || nav.canShare(payload)) {
+        await nav.share(payload);
+        return { via: 'web-share' };
+      }
+    }
+    this.shares.push({ path, title, type, convert: options.convert === true });
+    return { via: 'recorded' };
+  }
+
+  async pick(options: { multiple?: boolean } = {}): Promise<{ files: PickedDocument[] }> {
+    this.takeFailure('pick');
+    const layout = this.prepare();
+    if (layout.platform !== 'ios') throw this.unavailable('document picking is only offered on iOS');
+    let documents: PickSource[] | null;
+    if (this.pickQueue.length) documents = this.pickQueue.shift() ?? null;
+    else if (typeof document !== 'undefined' && typeof document.createElement === 'function') {
+      documents = await this.browserPick(options.multiple === true);
+    } else throw this.unavailable('no document picker here');
+    const files: PickedDocument[] = [];
+    for (const picked of documents ?? []) {
+      const problem = nameProblem(picked?.name);
+      if (problem) {
+        this.refuse('pick', picked?.name, problem);
+        continue;
+      }
+      const path = `${layout.inbox}/${picked.name}`;
+      const size = this.writeNow(path, toBytes(picked.data), false, true);
+      files.push({ name: picked.name, path, size });
+    }
+    return { files };
+  }
+
+  getRootDirectory(options: StorageListOptions, callback: StorageListCallback): void {
+    this.answerListing(this.prepare().storageRoot, options, callback);
+  }
+
+  getFileList(options: StorageListOptions & { path: string }, callback: StorageListCallback): void {
+    const folder = this.resolve('getFileList', options?.path);
+    if (folder) this.answerListing(folder, options, callback);
+  }
+
+  async saveLogcat(): Promise<{ path: string }> {
+    this.takeFailure('saveLogcat');
+    const layout = this.prepare();
+    if (layout.platform !== 'android') throw this.unavailable('the system log dump is only offered on Android');
+    const lines = logSink
+      .lines()
+      .map((record) => `${new Date(record.time).toISOString()} ${record.level === 'error' ? 'E' : 'I'} ${record.text}`);
+    const path = `${layout.documents}/log/logcat.log`;
+    this.writeNow(path, encoder.encode(lines.length ? `${lines.join('\n')}\n` : ''), false, true);
+    return { path };
+  }
+
+  // -------------------------------------------------------------- helpers
+
+  private takeFailure(method: string): void {
+    const list = this.failures.get(method);
+    if (!list || list.length === 0) return;
+    const value = list.shift();
+    if (list.length === 0) this.failures.delete(method);
+    throw value;
+  }
+
+  /** The layout in force, with its standard folders in place. */
+  private prepare(): FolderLayout {
+    const layout = this.layout();
+    for (const folder of layout.standard) {
+      if (this.nodes.get(folder)?.kind !== 'dir') this.mkdirp(folder, layout);
+    }
+    return layout;
+  }
+
+  private refuse(op: string, value: unknown, reason: string): void {
+    logError(ModuleCode.File, REFUSAL_CODE[op] ?? LogCode.OpenFile, TAG, quoted(value), `${op} refused: ${reason}`);
+  }
+
+  /** The normal form of a path, or null (after an error line) when it is refused. */
+  private resolve(op: string, input: unknown): string | null {
+    const layout = this.prepare();
+    const check = normalisePath(input, layout);
+    if (check.ok) return check.path;
+    this.refuse(op, input, check.reason);
+    return null;
+  }
+
+  private fileNode(op: string, input: unknown): Extract<Node, { kind: 'file' }> {
+    const path = this.resolve(op, input);
+    if (!path) throw new FileModuleError(`${op}: path refused`, 'REFUSED');
+    const node = this.nodes.get(path);
+    if (!node) throw new FileModuleError(`${op}: no such file`, 'NOT_FOUND');
+    if (node.kind !== 'file') throw new FileModuleError(`${op}: not a file`, 'NOT_A_FILE');
+    return node;
+  }
+
+  private children(dir: string): string[] {
+    const prefix = `${dir}/`;
+    const out: string[] = [];
+    for (const path of this.nodes.keys()) {
+      if (path.startsWith(prefix) && !path.includes('/', prefix.length)) out.push(path);
+    }
+    return out;
+  }
+
+  private descendants(dir: string): string[] {
+    const prefix = `${dir}/`;
+    return Array.from(this.nodes.keys()).filter((path) => path.startsWith(prefix));
+  }
+
+  private sizeOf(path: string, node: Node): number {
+    if (node.kind === 'file') return node.data.length;
+    let total = 0;
+    for (const child of this.descendants(path)) {
+      const childNode = this.nodes.get(child);
+      if (childNode?.kind === 'file') total += childNode.data.length;
+    }
+    return total;
+  }
+
+  private entry(path: string, node: Node): FileEntry {
+    const size = node.kind === 'file' ? node.data.length : 0;
+    return {
+      name: baseName(path),
+      path,
+      directory: node.kind === 'dir',
+      file: node.kind === 'file',
+      size,
+      sizeMB: size / MB,
+      mtime: node.mtime,
+    };
+  }
+
+  private entries(folder: string, showHidden: boolean): FileEntry[] {
+    return this.children(folder)
+      .sort()
+      .map((path) => this.entry(path, this.nodes.get(path)!))
+      .filter((entry) => showHidden || !entry.name.startsWith('.'));
+  }
+
+  private answerListing(folder: string, options: StorageListOptions, callback: StorageListCallback): void {
+    if (this.nodes.get(folder)?.kind !== 'dir' || typeof callback !== 'function') return;
+    const entries = this.entries(folder, options?.showHidden === true);
+    // A native listing answers later, never inside the call.
+    queueMicrotask(() => callback(entries));
+  }
+
+  private set(path: string, node: Node): void {
+    this.nodes.set(path, node);
+    this.markDirty(path, true);
+  }
+
+  private forget(path: string): void {
+    if (!this.nodes.delete(path)) return;
+    this.markDirty(path, false);
+  }
+
+  /** Creates a folder and its missing parents, up to the app root that holds it. */
+  private mkdirp(dir: string, layout: FolderLayout = this.layout()): void {
+    const root = layout.roots.find((r) => isWithin(dir, r));
+    if (!root) throw new FileModuleError('outside the app folders', 'REFUSED');
+    let current = root;
+    const rest = dir.slice(root.length).split('/').filter(Boolean);
+    for (let i = -1; i < rest.length; i += 1) {
+      if (i >= 0) current = `${current}/${rest[i]}`;
+      const node = this.nodes.get(current);
+      if (!node) this.set(current, { kind: 'dir', mtime: clock.now() });
+      else if (node.kind !== 'dir') throw new FileModuleError(`${current} is a file`, 'NOT_A_FOLDER');
+    }
+  }
+
+  private writeNow(path: string, bytes: Uint8Array, append: boolean, recursive: boolean): number {
+    const existing = this.nodes.get(path);
+    if (existing?.kind === 'dir') throw new FileModuleError('a folder has that name', 'NOT_A_FILE');
+    const parent = parentOf(path);
+    const parentNode = this.nodes.get(parent);
+    if (!parentNode) {
+      if (!recursive) throw new FileModuleError('parent folder missing', 'NOT_FOUND');
+      this.mkdirp(parent);
+    } else if (parentNode.kind !== 'dir') throw new FileModuleError('parent is a file', 'NOT_A_FOLDER');
+    let data = bytes;
+    if (append && existing?.kind === 'file') {
+      data = new Uint8Array(existing.data.length + bytes.length);
+      data.set(existing.data, 0);
+      data.set(bytes, existing.data.length);
+    }
+    this.set(path, { kind: 'file', mtime: clock.now(), data });
+    return data.length;
+  }
+
+  /** Copies a file or a folder; `to` naming an existing folder copies into it. Answers the copy's path. */
+  private copyNow(op: string, fromInput: unknown, toInput: unknown): string {
+    const from = this.resolve(op, fromInput);
+    const target = this.resolve(op, toInput);
+    if (!from || !target) throw new FileModuleError(`${op}: path refused`, 'REFUSED');
+    const node = this.nodes.get(from);
+    if (!node) throw new FileModuleError(`${op}: no such file`, 'NOT_FOUND');
+    const to = this.nodes.get(target)?.kind === 'dir' && target !== from ? `${target}/${baseName(from)}` : target;
+    if (to === from) return to;
+    if (isWithin(to, from)) throw new FileModuleError(`${op}: a folder cannot be copied into itself`, 'INVALID');
+    if (node.kind === 'file') {
+      this.writeNow(to, node.data.slice(), false, true);
+      return to;
+    }
+    if (this.nodes.get(to)?.kind === 'file') throw new FileModuleError(`${op}: a file has that name`, 'EXISTS');
+    this.mkdirp(to);
+    const now = clock.now();
+    for (const path of this.descendants(from).sort()) {
+      const child = this.nodes.get(path)!;
+      const copyPath = to + path.slice(from.length);
+      if (child.kind === 'dir') this.mkdirp(copyPath);
+      else this.set(copyPath, { kind: 'file', mtime: now, data: child.data.slice() });
+    }
+    return to;
+  }
+
+  private moveNode(from: string, to: string): void {
+    const layout = this.layout();
+    if (layout.standard.some((folder) => isWithin(folder, from))) {
+      throw new FileModuleError('an app folder cannot be moved', 'INVALID');
+    }
+    const node = this.nodes.get(from)!;
+    const parent = parentOf(to);
+    if (this.nodes.get(parent)?.kind !== 'dir') this.mkdirp(parent);
+    const moving = [from, ...this.descendants(from).sort()];
+    const moved = moving.map((path) => [to + path.slice(from.length), this.nodes.get(path)!] as const);
+    for (const path of moving) this.forget(path);
+    for (const [path, child] of moved) {
+      if (child.kind === 'dir' && this.nodes.get(path)?.kind === 'dir') continue;
+      this.set(path, path === to ? { ...node, mtime: clock.now() } : child);
+    }
+  }
+
+  /** Deletes a file or folder; an app folder is emptied instead of removed. */
+  private removeNow(path: string): boolean {
+    const layout = this.layout();
+    if (!this.nodes.has(path)) {
+      // Not known yet, but perhaps stored: it must not come back when the store loads.
+      if (!this.loaded) this.deletedBeforeLoad.add(path);
+      return false;
+    }
+    for (const child of this.descendants(path)) this.forget(child);
+    const keep = layout.standard.includes(path) || layout.roots.includes(path);
+    if (!keep) this.forget(path);
+    if (!this.loaded && keep) this.emptiedBeforeLoad.add(path);
+    // Deleting a folder above an app folder removed it too; put the empty folder back.
+    this.prepare();
+    return true;
+  }
+
+  // ---------------------------------------------------------- persistence
+
+  private markDirty(path: string, present: boolean): void {
+    this.dirty.set(path, present);
+    if (!this.loaded) {
+      if (present) this.touchedBeforeLoad.add(path);
+      else this.deletedBeforeLoad.add(path);
+    }
+    this.schedulePersist();
+  }
+
+  private schedulePersist(): void {
+    if (this.persistScheduled) return;
+    this.persistScheduled = true;
+    const backend = this.backend;
+    const generation = this.generation;
+    this.persistChain = this.persistChain.then(async () => {
+      // A reset since then started a new store; this round belongs to the old one.
+      if (generation !== this.generation) return;
+      this.persistScheduled = false;
+      const changes: StoredChange[] = [];
+      for (const [path, present] of this.dirty) {
+        const node = present ? this.nodes.get(path) : undefined;
+        changes.push([path, node ? { ...node } : null]);
+      }
+      this.dirty.clear();
+      if (changes.length === 0) return;
+      try {
+        await backend.apply(changes);
+        this.persistFailing = false;
+      } catch (err) {
+        // Reported once per failing streak: the log writer itself writes here.
+        if (!this.persistFailing) Logger.error(`${TAG} store write failed ${toLogText(err)}`);
+        this.persistFailing = true;
+      }
+    });
+  }
+
+  private browserPick(multiple: boolean): Promise<PickSource[] | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = multiple;
+      input.addEventListener('cancel', () => resolve(null), { once: true });
+      input.addEventListener(
+        'change',
+        () => {
+          const chosen = Array.from(input.files ?? []);
+          Promise.all(chosen.map(async (file) => ({ name: file.name, data: new Uint8Array(await file.arrayBuffer()) })))
+            .then(resolve)
+            .catch(() => resolve(null));
+        },
+        { once: true },
+      );
+      input.click();
+    });
+  }
+}
