@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import { clock } from '@/platform/clock';
+
+/**
+ * A page's own toast. Types map onto the control kit's looks; "loading"
+ * stays until hideToast; a message is always shown as text, never as HTML.
+ */
+export type PageToastType = 'error' | 'success' | 'warning' | 'warn' | 'loading';
+
+export interface PageToastOptions {
+  message?: string;
+  title?: string;
+  type?: PageToastType | string;
+  duration?: number;
+  complete?: () => void;
+}
+
+export type KitToastType = 'text' | 'loading' | 'success' | 'fail';
+
+export const DEFAULT_TOAST_MS = 2000;
+
+export function kitType(type: string | undefined): { type: KitToastType; icon?: string } {
+  switch (type) {
+    case 'error':
+      return { type: 'fail' };
+    case 'success':
+      return { type: 'success' };
+    case 'loading':
+      return { type: 'loading' };
+    case 'warning':
+    case 'warn':
+      return { type: 'text', icon: 'warning-o' };
+    default:
+      return { type: 'text' };
+  }
+}
+
+export function createToastModel() {
+  const state = reactive({ show: false, message: '', type: 'text' as KitToastType, icon: undefined as string | undefined, kind: '' });
+  let timer: unknown = null;
+  let complete: (() => void) | undefined;
+
+  function finish(): void {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+    const done = complete;
+    complete = undefined;
+    if (state.show) state.show = false;
+    done?.();
+  }
+
+  function show(options: PageToastOptions = {}): void {
+    // A new toast replaces the one shown; the replaced one has ended.
+    if (state.show) finish();
+    const mapped = kitType(options.type);
+    state.message = String(options.message ?? options.title ?? '');
+    state.type = mapped.type;
+    state.icon = mapped.icon;
+    state.kind = String(options.type ?? '');
+    state.show = true;
+    complete = options.complete;
+    const duration = options.type === 'loading' ? 0 : Number(options.duration ?? DEFAULT_TOAST_MS);
+    if (duration > 0) timer = clock.setTimeout(finish, duration);
+  }
+
+  function hide(): void {
+    finish();
+  }
+
+  return { state, show, hide };
+}
