@@ -27,7 +27,11 @@ export async function setup(project: TestProject): Promise<void> {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: { app: path.join(root, 'index.html'), harness: path.join(root, 'e2e/harness/nav.html') },
+        input: {
+          app: path.join(root, 'index.html'),
+          harness: path.join(root, 'e2e/harness/nav.html'),
+          shell: path.join(root, 'e2e/harness/shell.html'),
+        },
       },
     },
   });

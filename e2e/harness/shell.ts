@@ -1,0 +1,3 @@
+import { AppEntry } from '@/boot';
+
+void AppEntry({ '/pages/login/index': () => import('./ShellPage.vue') });
