@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetTcpService, validateIpPort, type TcpService } from './tcp-service';
+import { resetProxyService } from './proxy-service';
+import { ServerAction } from './server-actions';
+import { TCP_CLOSE, TCP_OPEN, type TcpClientPlugin, type TcpConnectOptions, type TcpFailure } from '@/platform/tcp-client';
+import type { ProxyModulePlugin, ProxyInfo } from '@/platform/proxy-module';
+import { NetworkLayer, type NetworkTypeName } from '@/platform/network';
+import { eventBus } from '@/platform/event-bus';
+import { Settings } from '@/platform/settings';
+import { logSink } from '@/platform/log-sink';
+import { rebuildAppStore } from '@/store';
+
+/** A scriptable socket plugin: decides each connect and reply. */
+class FakeTcp implements TcpClientPlugin {
+  connects: TcpConnectOptions[] = [];
+  sent: unknown[] = [];
+  failConnect = new Set<string>();
+  reply: (req: { apiAction: string }) => { ok: true; data: unknown } | { ok: false; code: string } = () => ({ ok: true, data: 'ok' });
+  push: ((p: any) => void) | null = null;
+  conn: ((e: { event: string }) => void) | null = null;
+  disconnects = 0;
+  connect(o: TcpConnectOptions, ok: () => void, fail: (e: TcpFailure) => void) {
+    this.connects.push(o);
+    queueMicrotask(() => (this.failConnect.has(`${o.address}:${o.port}`) ? fail({ code: '' }) : ok()));
+  }
+  disconnect(ok: () => void) {
+    this.disconnects++;
+    ok();
+  }
+  sendAsync(req: any, ok: (p: unknown) => void, fail: (e: TcpFailure) => void) {
+    this.sent.push(req);
+    const r = this.reply(req);
+    queueMicrotask(() => (r.ok ? ok(r.data) : fail({ code: r.code })));
+  }
+  register(cb: (p: any) => void) {
+    this.push = cb;
+  }
+  registerConnectionListener(cb: (e: { event: string }) => void) {
+    this.conn = cb;
+  }
+}
+
+class FakeGateway implements ProxyModulePlugin {
+  cb: ((i: ProxyInfo) => void) | null = null;
+  calls: string[] = [];
+  setCallback(fn: (i: ProxyInfo) => void) {
+    this.cb = fn;
+  }
+  startProxy(o: any, ok: () => void) {
+    this.calls.push(`start ${o.proxyAddr}:${o.proxyPort}`);
+    queueMicrotask(ok);
+  }
+  stopProxy(ok: () => void) {
+    ok();
+  }
+  addProxyService(o: any, ok: (r: any) => void) {
+    this.calls.push(`add ${o.serviceName} ${o.proxyAddr}:${o.proxyPort}`);
+    queueMicrotask(() => {
+      ok({ Results: [{ Port: 40001 }] });
+      queueMicrotask(() => this.cb?.({ body: { User: 'u', Password: 'secret-pw', Encrypt: 'e', Proxys: [] } }));
+    });
+  }
+  deleteProxyService(_o: any, ok: () => void) {
+    ok();
+  }
+}
+
+let tcp: FakeTcp;
+const store = () => rebuiltStore;
+let rebuiltStore: ReturnType<typeof rebuildAppStore>;
+let gw: FakeGateway;
+let service: TcpService;
+let events: string[];
+
+async function flush(n = 10) {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rebuiltStore = rebuildAppStore();
+  const s = rebuiltStore;
+  if (!s.hasModule('user')) {
+    s.registerModule('testUser', {
+      state: () => ({ loggedIn: false }),
+      getters: { loggedIn: (s: { loggedIn: boolean }) => s.loggedIn },
+      mutations: { testLoggedIn: (s: { loggedIn: boolean }, v: boolean) => (s.loggedIn = v) },
+    });
+  }
+  NetworkLayer.reset();
+  NetworkLayer.force('wifi', false);
+  tcp = new FakeTcp();
+  gw = new FakeGateway();
+  resetProxyService(gw);
+  service = resetTcpService(tcp);
+  events = [];
+  eventBus.on('tcp-connection', (e: { event: string }) => events.push(e.event));
+});
+
+afterEach(() => {
+  eventBus.reset();
+  vi.useRealTimers();
+});
+
+const server = (gateway = '') => ({ qebIp: '10.0.0.5', qebPort: '9411', proxyInfo: [{ proxyIp: gateway, proxyPort: 9443 }] });
+
+describe('address rule', () => {
+  it.each([
+    ['0.0.0.0', '9411', false],
+    ['256.1.1.1', '9411', false],
+    ['1.2.3', '9411', false],
+    ['1.2.3.4', '', false],
+    ['1.2.3.4', 'abc', false],
+    ['1.2.3.4', 0, false],
+    ['01.2.3.4', '9411', true],
+    ['255.249.199.7', 99999, true],
+    ['', '9411', false],
+  ])('%s port %s', (ip, port, ok) => expect(validateIpPort(ip, port)).toBe(ok));
+
+  it('an invalid address starts nothing and raises nothing', async () => {
+    expect(await service.autoConnect({ qebIp: '0.0.0.0', qebPort: '9411' }, false)).toBe(false);
+    expect(tcp.connects).toEqual([]);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('routes', () => {
+  it.each<[NetworkTypeName, string, string[]]>([
+    ['wifi', '10.9.9.9', ['10.0.0.5:9411']],
+    ['4g', '10.9.9.9', ['127.0.0.1:40001']],
+    ['4g', '', ['10.0.0.5:9411']],
+  ])('on %s with gateway %j the first route dialled is %j', async (type, gateway, dialled) => {
+    NetworkLayer.force(type, false);
+    await expect(service.autoConnect(server(gateway), true)).resolves.toBe(true);
+    expect(tcp.connects.map((c) => `${c.address}:${c.port}`)).toEqual(dialled);
+    expect(service.getConnectType()).toBe(dialled[0].startsWith('127.') ? 1 : 0);
+  });
+
+  it('falls back to the second route, and every route failing raises one close', async () => {
+    NetworkLayer.force('wifi', false);
+    tcp.failConnect.add('10.0.0.5:9411');
+    await expect(service.autoConnect(server('10.9.9.9'), false)).resolves.toBe(true);
+    expect(gw.calls).toEqual(['start 10.9.9.9:9443', `add ${Settings.get().tcpServiceName} 10.0.0.5:9411`]);
+    tcp.failConnect.add('127.0.0.1:40001');
+    service.disconnect();
+    await expect(service.autoConnect(server('10.9.9.9'), true)).rejects.toThrow('false');
+    expect(events).toEqual([TCP_CLOSE]);
+  });
+
+  it('no network: fails without an event and reports "none"', async () => {
+    NetworkLayer.force('none', false);
+    await expect(service.autoConnect(server(), false)).rejects.toThrow('false');
+    expect(events).toEqual([]);
+    expect(service.ing).toBe(false);
+  });
+
+  it('the gateway report is logged without its password', async () => {
+    NetworkLayer.force('4g', false);
+    await service.autoConnect(server('10.9.9.9'), true);
+    await flush();
+    expect(logSink.texts().join('\n')).not.toContain('secret-pw');
+  });
+});
+
+describe('open report', () => {
+  it('is raised once at 3000 ms without a plugin open', async () => {
+    await service.autoConnect(server(), false);
+    vi.advanceTimersByTime(2999);
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(events).toEqual([TCP_OPEN]);
+    vi.advanceTimersByTime(10000);
+    expect(events).toEqual([TCP_OPEN]);
+  });
+
+  it('a plugin open reports at once and the 3000 ms timer adds nothing', async () => {
+    await service.autoConnect(server(), false);
+    vi.advanceTimersByTime(1000);
+    tcp.conn!({ event: TCP_OPEN });
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual([TCP_OPEN]);
+    vi.advanceTimersByTime(5000);
+    expect(events).toEqual([TCP_OPEN]);
+  });
+
+  it('a close before the report cancels it: a dead link is never reported open', async () => {
+    await service.autoConnect(server(), false);
+    vi.advanceTimersByTime(1000);
+    tcp.conn!({ event: TCP_CLOSE });
+    vi.advanceTimersByTime(5000);
+    expect(events).toEqual([TCP_CLOSE]);
+    expect(service.isConnected()).toBe(false);
+  });
+
+  it('a plugin open for an address no longer asked for is ignored', async () => {
+    await service.autoConnect(server(), false);
+    await service.autoConnect({ qebIp: '0.0.0.0', qebPort: '1' }, false);
+    tcp.conn!({ event: TCP_OPEN });
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('requests', () => {
+  beforeEach(async () => {
+    await service.autoConnect(server(), false);
+  });
+
+  it('refuses business actions before sign-in with "-1" and sends the early ones', async () => {
+    const r = await service.sendAsync('getMyDesktop', { uuid: 'u' });
+    expect(r).toBeInstanceOf(Error);
+    expect((r as Error).message).toBe('-1');
+    expect(tcp.sent).toEqual([]);
+    await service.sendAsync('userLogin', { userName: 'a', password: 'p', clientId: 'c' });
+    expect(tcp.sent).toHaveLength(1);
+  });
+
+  it('while a one-time code is pending only the code check and sign-out pass', async () => {
+    service.setOtpPending(true);
+    expect(((await service.sendAsync('getMyDesktop', { uuid: 'u' })) as Error).message).toBe('-1');
+    await service.sendAsync('checkUserOtpCode', { userId: 'u', otpCode: '123456' });
+    await service.sendAsync('userLogout', { clientId: 'c' });
+    expect(tcp.sent.map((r: any) => r.apiAction)).toEqual(['checkUserOtpCode', 'userLogout']);
+    expect(logSink.texts().join('\n')).not.toContain('123456');
+  });
+
+  it('puts the wire name into apiAction and leaves passwords out of every line', async () => {
+    await service.sendAsync('userModifyUserPwd', { userName: 'a', oldPassword: 'Old#1', newPassword: 'New#2', clientId: 'c' });
+    tcp.reply = () => ({ ok: false, code: '10003' });
+    await service.sendAsync('userLogin', { userName: 'a', password: 'Pw#3', clientId: 'c' });
+    const all = logSink.texts().join('\n');
+    for (const s of ['Old#1', 'New#2', 'Pw#3']) expect(all).not.toContain(s);
+  });
+
+  it.each([
+    ['98000503', { login: ['98000503'], push: ['98000503'], toast: [], close: false }],
+    ['20015', { login: ['20015'], push: ['20015'], toast: [], close: false }],
+    ['98000400', { login: [], push: [], toast: ['系统错误'], close: true }],
+    ['98000777', { login: [], push: [], toast: [], close: true }],
+    ['98000429', { login: [], push: [], toast: ['系统繁忙，请稍后重试'], close: false }],
+    ['51108', { login: [], push: [], toast: [], close: false }],
+    ['50002', { login: [], push: [], toast: ['无权限进行操作'], close: false }],
+  ])('error code %s', async (code, expected) => {
+    vi.advanceTimersByTime(3000);
+    events.length = 0;
+    const seen = { login: [] as string[], push: [] as string[], toast: [] as string[] };
+    eventBus.on('login-event', (e: Error) => seen.login.push(e.message));
+    eventBus.on('tcp-message', (p: any) => seen.push.push(p.data.msgType));
+    eventBus.on('toast', (t: any) => seen.toast.push(t.message));
+    tcp.reply = () => ({ ok: false, code });
+    const r = await service.sendAsync('userLogin', {});
+    expect((r as Error).message).toBe(code);
+    expect(seen).toEqual({ login: expected.login, push: expected.push, toast: expected.toast });
+    expect(events).toEqual(expected.close ? [TCP_CLOSE] : []);
+    expect(service.isConnected()).toBe(!expected.close);
+  });
+
+  it('the notice delete goes out as "msgDel"; the reply callback runs after the result', async () => {
+    const order: string[] = [];
+    service.addCallback(() => order.push('callback'));
+    tcp.reply = () => ({ ok: true, data: 1 });
+    await service.sendAsync('userGetPwdStrategy', null).then(() => order.push('result'));
+    await flush();
+    expect(order).toEqual(['result', 'callback']);
+    store().commit('testLoggedIn', true);
+    await service.sendAsync(ServerAction.delNotice, { ids: ['1'] });
+    expect((tcp.sent.at(-1) as { apiAction: string }).apiAction).toBe('msgDel');
+  });
+});

@@ -1,0 +1,214 @@
+import { clock } from '../clock';
+import { schemeFor, urlHost } from '../net';
+import type { SocketPush, SocketRequest } from '@/lib/utils/server-actions';
+import { TCP_CLOSE, TCP_OPEN, type TcpClientPlugin, type TcpConnectOptions, type TcpConnectionEvent, type TcpFailure } from './definitions';
+
+/**
+ * The socket plugin over a WebSocket. Every frame is one JSON text:
+ *   request  {"t":"req","seq":n,"body":SocketRequest}
+ *   reply    {"t":"res","seq":n,"ok":true,"data":...} | {"t":"res","seq":n,"ok":false,"code":"..."}
+ *   push     {"t":"push","body":SocketPush}
+ * Plain ws: is used only for loopback hosts; any other host goes over wss:.
+ */
+type WebSocketLike = {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+type WebSocketCtor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+const MAX_SEQ = 2 ** 31;
+
+interface Pending {
+  reply: (payload: unknown) => void;
+  failure: (err: TcpFailure) => void;
+  timer: unknown;
+}
+
+export class TcpClientWeb implements TcpClientPlugin {
+  private socket: WebSocketLike | null = null;
+  private pending = new Map<number, Pending>();
+  private seq = 0;
+  private requestTimeout = 10000;
+  private pushListener: ((push: SocketPush) => void) | null = null;
+  private connectionListener: ((event: TcpConnectionEvent) => void) | null = null;
+  private ctor: WebSocketCtor | null = null;
+  /** Every socket address dialled (tests read it). */
+  readonly dialled: string[] = [];
+
+  useWebSocket(ctor: WebSocketCtor | null): void {
+    this.ctor = ctor;
+  }
+
+  private impl(): WebSocketCtor | null {
+    return this.ctor ?? ((globalThis as { WebSocket?: WebSocketCtor }).WebSocket ?? null);
+  }
+
+  connect(options: TcpConnectOptions, success: () => void, failure: (err: TcpFailure) => void): void {
+    const Ctor = this.impl();
+    if (!Ctor) {
+      failure({ code: '', message: 'unavailable' });
+      return;
+    }
+    this.requestTimeout = Number(options.requestTimeout) || 10000;
+    const connectTimeout = Number(options.connectTimeout) || 5000;
+    this.drop();
+    const url = `${schemeFor(options.address, 'wss', 'ws')}://${urlHost(options.address)}:${Number(options.port)}/`;
+    this.dialled.push(url);
+    let socket: WebSocketLike;
+    try {
+      socket = new Ctor(url);
+    } catch (err) {
+      failure({ code: '', message: err instanceof Error ? err.message : String(err) });
+      return;
+    }
+    this.socket = socket;
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      this.detach(socket);
+      failure({ code: '', message: 'connect timeout' });
+    }, connectTimeout);
+    socket.onopen = () => {
+      if (settled || this.socket !== socket) return;
+      settled = true;
+      clock.clearTimeout(timer);
+      success();
+      this.connectionListener?.({ event: TCP_OPEN });
+    };
+    socket.onerror = () => {
+      if (settled) return;
+      settled = true;
+      clock.clearTimeout(timer);
+      this.detach(socket);
+      failure({ code: '', message: 'connect failed' });
+    };
+    socket.onclose = () => {
+      if (!settled) {
+        settled = true;
+        clock.clearTimeout(timer);
+        this.detach(socket);
+        failure({ code: '', message: 'connect failed' });
+        return;
+      }
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.failAll();
+      this.connectionListener?.({ event: TCP_CLOSE });
+    };
+    socket.onmessage = (ev) => this.onFrame(ev.data);
+  }
+
+  disconnect(success: () => void): void {
+    this.drop();
+    success();
+  }
+
+  sendAsync(request: SocketRequest, reply: (payload: unknown) => void, failure: (err: TcpFailure) => void): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) {
+      failure({ code: '', message: 'not connected' });
+      return;
+    }
+    this.seq = (this.seq % MAX_SEQ) + 1;
+    const seq = this.seq;
+    const timer = clock.setTimeout(() => {
+      const p = this.pending.get(seq);
+      if (!p) return;
+      this.pending.delete(seq);
+      p.failure({ code: '', message: 'request timeout' });
+    }, this.requestTimeout);
+    this.pending.set(seq, { reply, failure, timer });
+    try {
+      socket.send(JSON.stringify({ t: 'req', seq, body: request }));
+    } catch (err) {
+      clock.clearTimeout(timer);
+      this.pending.delete(seq);
+      failure({ code: '', message: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  register(callback: (push: SocketPush) => void): void {
+    this.pushListener = callback;
+  }
+
+  registerConnectionListener(callback: (event: TcpConnectionEvent) => void): void {
+    this.connectionListener = callback;
+  }
+
+  isOpen(): boolean {
+    return this.socket?.readyState === OPEN;
+  }
+
+  /** Tests: drop the link as a lost network would (a close event follows). */
+  simulateLoss(): void {
+    this.socket?.close();
+  }
+
+  private onFrame(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: { t?: unknown; seq?: unknown; ok?: unknown; data?: unknown; code?: unknown; body?: unknown };
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object') return;
+    if (frame.t === 'push') {
+      const body = frame.body as SocketPush | undefined;
+      if (body && typeof body === 'object' && body.data && typeof body.data === 'object' && typeof body.data.msgType === 'string') {
+        this.pushListener?.(body);
+      }
+      return;
+    }
+    if (frame.t !== 'res' || typeof frame.seq !== 'number') return;
+    const p = this.pending.get(frame.seq);
+    if (!p) return;
+    this.pending.delete(frame.seq);
+    clock.clearTimeout(p.timer);
+    if (frame.ok === true) p.reply(frame.data);
+    else p.failure({ code: typeof frame.code === 'string' ? frame.code : String(frame.code ?? '') });
+  }
+
+  private detach(socket: WebSocketLike): void {
+    socket.onopen = socket.onclose = socket.onerror = null;
+    socket.onmessage = null;
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+    if (this.socket === socket) this.socket = null;
+  }
+
+  /** Closes the current socket without a close event (the caller asked for it). */
+  private drop(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.detach(socket);
+    this.failAll();
+  }
+
+  private failAll(): void {
+    const all = Array.from(this.pending.values());
+    this.pending.clear();
+    for (const p of all) {
+      clock.clearTimeout(p.timer);
+      p.failure({ code: '', message: 'connection closed' });
+    }
+  }
+
+  reset(): void {
+    this.drop();
+    this.pushListener = null;
+    this.connectionListener = null;
+    this.dialled.length = 0;
+    this.seq = 0;
+  }
+}
