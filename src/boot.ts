@@ -9,6 +9,7 @@ import { Logger } from './lib/utils/logger';
 import { safeJson, toLogText } from './lib/utils/redact';
 import { storage } from './platform/storage';
 import { fileModuleWeb } from './platform/file-module';
+import { secretBox } from './platform/secret-box';
 import { installLogWriter } from './platform/file-module/log-writer';
 import { Lifecycle } from './platform/lifecycle';
 import { onWindowResize } from './platform/system-info';
@@ -17,6 +18,9 @@ import { createAppRouter, startHistorySync } from './platform/navigation/history
 import { pressBack } from './platform/navigation';
 import { AppConfig } from './config/app-config';
 import { registerPages } from './pages';
+import { setNoticeSender } from './store/notice/notice';
+import { tcpService } from './lib/utils/tcp-service';
+import type { ServerActionName } from './lib/utils/server-actions';
 import { i18n } from './common/texts';
 import { LaunchScreen } from './platform/splash';
 import type { WindowSize } from './store/module/common';
@@ -35,6 +39,8 @@ export type PageLoaders = Record<string, () => Promise<unknown>>;
 export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // Synchronous storage reads need the mirror before anything runs.
   await Promise.all([storage.load(), fileModuleWeb.ready()]);
+  // Opens the protected stored password before the first synchronous read.
+  await secretBox.ready();
   installLogWriter();
 
   const app = createApp(AppRoot);
@@ -46,6 +52,7 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   const router = createAppRouter();
   app.use(router);
 
+  setNoticeSender((action, data, mark) => tcpService.sendAsync(action as ServerActionName, data as Record<string, unknown> | null, mark));
   registerPages();
   for (const [path, loader] of Object.entries(extraPages)) pageStack.registerPage(path, loader as never);
   pageStack.start('/' + AppConfig.entryPagePath);

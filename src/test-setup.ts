@@ -7,6 +7,7 @@ import { trackModuleWeb } from '@/platform/track-module';
 import { resetFileApi } from '@/lib/utils/file-api';
 import { resetTrack } from '@/lib/utils/track';
 import { Settings } from '@/platform/settings';
+import { resetSecretBox } from '@/platform/secret-box';
 
 // Every test starts with empty storage and an empty log capture; console
 // output of the logger is kept quiet so failures stand out.
@@ -20,6 +21,7 @@ beforeEach(() => {
   trackModuleWeb.reset();
   resetFileApi();
   resetTrack();
+  resetSecretBox();
 });
 
 afterEach(() => {

@@ -1,12 +1,21 @@
 import { createStore, type Store } from 'vuex';
+import user, { initialUserState, type UserState } from './module/user';
+import config, { initialConfigState, type ConfigState } from './module/config';
+import notice, { initialNoticeState, type NoticeState } from './notice/notice';
+import network, { initialNetworkState, type NetworkState } from './module/network';
 import common, { initialWindowSize, type CommonState } from './module/common';
 
 /**
  * The one state store. Modules register in a fixed order: user, file,
  * cloud (its own name space), config, notice, network, remoteDesktop,
- * common; every module but cloud shares the root name space.
+ * common; every module but cloud shares the root name space, so a shared
+ * action name dispatched once reaches every module that defines it.
  */
 export interface RootState {
+  user: UserState;
+  config: ConfigState;
+  notice: NoticeState;
+  network: NetworkState;
   common: CommonState;
   [module: string]: unknown;
 }
@@ -15,6 +24,13 @@ function build(): Store<RootState> {
   return createStore<RootState>({
     strict: false,
     modules: {
+      user,
+      // file: desktop list, file lists and transfer records (registered here, after user).
+      // cloud: cloud-disk module with its own name space `namespaced: true` (registered here).
+      config,
+      notice,
+      network,
+      // remoteDesktop: remote-desktop module (registered here, after network).
       common,
     },
   }) as Store<RootState>;
@@ -22,9 +38,16 @@ function build(): Store<RootState> {
 
 export let AppStore: Store<RootState> = build();
 
-/** Tests: a fresh store with every module at its start state. */
+/** Tests: every module of the current store back at its start state. */
 export function resetAppStore(): Store<RootState> {
-  AppStore.replaceState({ ...AppStore.state, common: { windowSize: initialWindowSize() } });
+  AppStore.replaceState({
+    ...AppStore.state,
+    user: initialUserState(),
+    config: initialConfigState(),
+    notice: initialNoticeState(),
+    network: initialNetworkState(),
+    common: { windowSize: initialWindowSize() },
+  });
   return AppStore;
 }
 

@@ -262,7 +262,8 @@ describe('requests', () => {
     await service.sendAsync('userGetPwdStrategy', null).then(() => order.push('result'));
     await flush();
     expect(order).toEqual(['result', 'callback']);
-    store().commit('testLoggedIn', true);
+    if (store().hasModule('user')) await store().dispatch('changeLoggedIn', true);
+    else store().commit('testLoggedIn', true);
     await service.sendAsync(ServerAction.delNotice, { ids: ['1'] });
     expect((tcp.sent.at(-1) as { apiAction: string }).apiAction).toBe('msgDel');
   });

@@ -1,0 +1,46 @@
+import { computed } from 'vue';
+import { AppStore } from '@/store';
+import { navigateTo } from '@/platform/navigation';
+import { routerName } from '@/config/router-name';
+import { CommonConstants } from '@/common/constants/common-constants';
+import { Logger } from '@/lib/utils/logger';
+import { isErrorValue } from '@/lib/utils/error-value';
+import { NoticeTcpApi } from '@/lib/utils/tcp-service';
+
+/**
+ * The shared behaviour of pages that show the notice remind dot and the
+ * one-line new-notices bar.
+ */
+export function useNoticeRemind() {
+  const isShowNoticeRemind = computed(() => AppStore.getters.isShowNoticeRemind === true);
+  const hornShow = computed({
+    get: () => AppStore.getters.isShowHorn === true,
+    set: (value: boolean) => AppStore.commit('setIsShowHorn', value),
+  });
+
+  function closeNoticeBar(): void {
+    hornShow.value = false;
+  }
+
+  async function getNoticeRemindTcp(): Promise<void> {
+    const reply = await NoticeTcpApi.getNoticeRemindTcp();
+    if (!isErrorValue(reply)) AppStore.commit('setIsShowNoticeRemind', reply === 1);
+  }
+
+  function navigateToNotice(): void {
+    void navigateTo({ url: routerName.noticeList }).catch(() => undefined);
+  }
+
+  /** True when the push kind was the new-notice reminder (and it was shown). */
+  function setRemind(msgType: string): boolean {
+    if (msgType !== CommonConstants.serverMsgType.msg_remind) return false;
+    Logger.log(`收到安全策略更新 ${msgType}`, true);
+    AppStore.commit('setIsShowHorn', true);
+    AppStore.commit('setIsShowNoticeRemind', true);
+    return true;
+  }
+
+  return { isShowNoticeRemind, hornShow, closeNoticeBar, getNoticeRemindTcp, navigateToNotice, setRemind };
+}
+
+export const noticeRemindMixins = useNoticeRemind;
