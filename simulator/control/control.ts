@@ -1,0 +1,417 @@
+import { HttpError } from '../common/http';
+import { token } from '../common/ids';
+import { MINUTE } from '../common/time';
+import type { Gateway } from '../http/gateway';
+import { policyFor } from '../socket/handlers/config';
+import { validFault, type FaultRule } from '../socket/faults';
+import type { SocketServer } from '../socket/server';
+import { SimError } from '../state/errors';
+import type { DesktopRecord, DesktopSim, GlobalConfig, PasswordStrategy, UpdateInfo, UserEntry, WatermarkConfig } from '../state/types';
+import type { Timings, Workspace } from '../workspace';
+import { bad, desktopPatch, fullDesktop, isRecord, optionalBoolean, optionalNumber, optionalString } from './validate';
+
+export interface Ports {
+  socket: number;
+  service: number;
+  site: number;
+  gateway: number;
+  control: number;
+}
+
+/** A user as the control port shows it: no password hash. */
+function publicUser(u: UserEntry) {
+  const { password: _hidden, ...rest } = u;
+  return rest;
+}
+
+function desktopError(err: unknown): never {
+  if (err instanceof SimError) throw new HttpError(404, `desktop refused (${err.code})`);
+  throw err;
+}
+
+/**
+ * What tests and the control port can do to the running workspace. Every
+ * change that a real server would announce is pushed to the links concerned.
+ */
+export class Control {
+  constructor(
+    private readonly ws: Workspace,
+    private readonly socket: SocketServer,
+    private readonly gatewayService: Gateway,
+    readonly ports: Ports,
+  ) {}
+
+  // ---- whole workspace ----
+
+  reset(): void {
+    this.ws.desktops.stopAll();
+    this.ws.store.reset();
+    this.ws.accounts.resetRuntime();
+    this.ws.qr.clear();
+    this.ws.collect = null;
+    this.ws.packages.clear();
+    this.ws.remotePasswords.clear();
+    this.socket.resetRuntime();
+    this.socket.log.clear();
+  }
+
+  summary() {
+    const d = this.ws.store.data;
+    return {
+      ports: this.ports,
+      persistent: this.ws.store.persistent,
+      socketRunning: this.socket.running,
+      maintenance: d.maintenance,
+      links: this.socket.listLinks().length,
+      users: Object.keys(d.users),
+      desktops: d.desktops.length,
+      timings: this.ws.timings,
+    };
+  }
+
+  setTimings(patch: Partial<Timings>): Timings {
+    for (const key of ['stepMs', 'agentReplyMs', 'otpTtlMs', 'qrTtlMs'] as const) {
+      const v = optionalNumber(patch[key], key);
+      if (v !== undefined) {
+        if (v < 0) bad(`${key} must not be negative`);
+        this.ws.timings[key] = v;
+      }
+    }
+    return { ...this.ws.timings };
+  }
+
+  // ---- the socket ----
+
+  addFault(rule: unknown) {
+    if (!validFault(rule)) bad('a fault needs an action and valid options');
+    return this.socket.faults.add(rule as FaultRule);
+  }
+
+  faults() {
+    return this.socket.faults.list();
+  }
+
+  clearFaults(): void {
+    this.socket.faults.clear();
+  }
+
+  push(input: { msgType?: unknown; data?: unknown; user?: unknown; clientId?: unknown }): number {
+    if (typeof input.msgType !== 'string' || input.msgType.length === 0) bad('msgType is required');
+    const user = optionalString(input.user, 'user', 128);
+    const clientId = optionalString(input.clientId, 'clientId', 128);
+    return this.socket.pushTo({ user, clientId }, input.msgType, input.data === undefined ? {} : input.data).length;
+  }
+
+  links() {
+    return this.socket.listLinks();
+  }
+
+  dropLinks(opts: { user?: unknown; mode?: unknown } = {}): number {
+    const user = optionalString(opts.user, 'user', 128);
+    if (opts.mode !== undefined && opts.mode !== 'close' && opts.mode !== 'terminate') bad('mode is close or terminate');
+    return this.socket.dropLinks({ user, mode: opts.mode as 'close' | 'terminate' | undefined });
+  }
+
+  async stopSocket(): Promise<void> {
+    await this.socket.stop();
+  }
+
+  async startSocket(): Promise<number> {
+    return this.socket.start(this.ports.socket);
+  }
+
+  requests(filter: { since?: number; action?: string; event?: string } = {}) {
+    return this.socket.log.list(filter);
+  }
+
+  clearRequests(): void {
+    this.socket.log.clear();
+  }
+
+  setMaintenance(on: unknown): void {
+    if (typeof on !== 'boolean') bad('on must be true or false');
+    this.ws.store.data.maintenance = on;
+    this.ws.store.changed();
+  }
+
+  // ---- accounts ----
+
+  users() {
+    return Object.values(this.ws.store.data.users).map(publicUser);
+  }
+
+  private user(name: string): UserEntry {
+    const u = Object.prototype.hasOwnProperty.call(this.ws.store.data.users, name) ? this.ws.store.data.users[name] : undefined;
+    if (!u) throw new HttpError(404, 'no such user');
+    return u;
+  }
+
+  getUser(name: string) {
+    return publicUser(this.user(name));
+  }
+
+  /** The code the user's one-time-code generator shows now. */
+  otp(name: string): { code: string } {
+    const u = this.user(name);
+    return { code: this.ws.accounts.currentOtp(u.userName) };
+  }
+
+  updateUser(name: string, patch: Record<string, unknown>) {
+    const u = this.user(name);
+    const disabled = optionalBoolean(patch.disabled, 'disabled');
+    const deleted = optionalBoolean(patch.deleted, 'deleted');
+    const password = optionalString(patch.password, 'password', 64);
+    const lockMinutes = optionalNumber(patch.lockMinutes, 'lockMinutes');
+    const flags = { mustChange: 'mustChange', otpRequired: 'otpRequired', otpBound: 'otpBound' } as const;
+    const otpBefore = policyFor(this.ws, u.userName).otp_certification;
+    for (const key of Object.values(flags)) {
+      const v = optionalBoolean(patch[key], key);
+      if (v !== undefined) u[key] = v;
+    }
+    const otpAfter = policyFor(this.ws, u.userName).otp_certification;
+    // The user's clients see their own policy change, as they would for a global one.
+    if (otpAfter !== otpBefore) this.ws.notifier.toUser(u.userName, 'modify_strategy', { otp_certification: otpAfter }, { includePending: true });
+    const displayName = optionalString(patch.displayName, 'displayName', 64);
+    if (displayName !== undefined) u.displayName = displayName;
+    const expires = optionalNumber(patch.accountExpiresAt, 'accountExpiresAt');
+    if (expires !== undefined) u.accountExpiresAt = expires;
+    const changedAt = optionalNumber(patch.passwordChangedAt, 'passwordChangedAt');
+    if (changedAt !== undefined) u.passwordChangedAt = changedAt;
+    if (lockMinutes !== undefined) {
+      u.lockedUntil = lockMinutes < 0 ? -1 : lockMinutes === 0 ? 0 : Date.now() + lockMinutes * MINUTE;
+      u.failedTries = lockMinutes === 0 ? 0 : u.failedTries;
+    }
+    if (password !== undefined) {
+      if (password.length === 0) bad('password must not be empty');
+      this.ws.accounts.setPassword(u, password);
+      this.ws.notifier.toUser(u.userName, 'modify_user_pass', { clientId: '' }, { includePending: true });
+      this.ws.notifier.endSessions(u.userName);
+    }
+    if (disabled !== undefined) {
+      const was = u.disabled;
+      u.disabled = disabled;
+      if (disabled && !was) {
+        this.ws.notifier.toUser(u.userName, 'disable_user', {}, { includePending: true });
+        this.ws.notifier.endSessions(u.userName);
+      }
+    }
+    if (deleted !== undefined) {
+      const was = u.deleted;
+      u.deleted = deleted;
+      if (deleted && !was) {
+        this.ws.notifier.toUser(u.userName, 'del_user', {}, { includePending: true });
+        this.ws.notifier.endSessions(u.userName);
+      }
+    }
+    this.ws.store.changed();
+    return publicUser(u);
+  }
+
+  // ---- policy ----
+
+  setGlobalConfig(patch: unknown): GlobalConfig {
+    if (!isRecord(patch)) bad('the configuration must be an object');
+    const config = this.ws.store.data.globalConfig;
+    for (const [k, v] of Object.entries(patch)) {
+      if (typeof v !== 'number' && typeof v !== 'string' && typeof v !== 'boolean') bad(`${k} must be a plain value`);
+      config[k] = v;
+    }
+    this.ws.store.changed();
+    const keys = Object.keys(patch);
+    this.ws.notifier.toAll('modify_strategy', (userName: string | null) => {
+      const seen = policyFor(this.ws, userName);
+      return Object.fromEntries(keys.map((k) => [k, seen[k]]));
+    });
+    return { ...config };
+  }
+
+  setWatermark(patch: unknown): WatermarkConfig {
+    if (!isRecord(patch)) bad('the watermark configuration must be an object');
+    Object.assign(this.ws.store.data.watermark, structuredClone(patch));
+    this.ws.store.changed();
+    this.ws.notifier.toAll('watermark_update', structuredClone(patch));
+    return structuredClone(this.ws.store.data.watermark);
+  }
+
+  setStrategy(patch: Record<string, unknown>): PasswordStrategy {
+    const s = this.ws.store.data.strategy;
+    const level = optionalNumber(patch.pwdLevel, 'pwdLevel');
+    if (level !== undefined && ![-1, 0, 1, 2].includes(level)) bad('pwdLevel is -1, 0, 1 or 2');
+    const numbers = ['pwdLevel', 'maxTries', 'lockMinutes', 'maxAgeDays', 'warnDays'] as const;
+    for (const key of numbers) {
+      const v = optionalNumber(patch[key], key);
+      if (v !== undefined) s[key] = Math.trunc(v);
+    }
+    const allow = optionalBoolean(patch.changePassword, 'changePassword');
+    if (allow !== undefined && allow !== s.changePassword) {
+      s.changePassword = allow;
+      this.ws.notifier.toAll('allow_change_pass', { allowChangePwd: allow });
+    }
+    this.ws.store.changed();
+    return { ...s };
+  }
+
+  setPlatformId(id: unknown): void {
+    if (typeof id !== 'string' || id.length === 0 || id.length > 128) bad('platformId must be a text');
+    this.ws.store.data.platformId = id;
+    this.ws.store.changed();
+  }
+
+  // ---- updates ----
+
+  setUpdate(patch: Record<string, unknown>): UpdateInfo {
+    const u = this.ws.store.data.update;
+    const newVersion = optionalString(patch.newVersion, 'newVersion', 32);
+    if (newVersion !== undefined) u.newVersion = newVersion;
+    const force = optionalBoolean(patch.forceUpdate, 'forceUpdate');
+    if (force !== undefined) u.forceUpdate = force;
+    if (patch.subsystem !== undefined) {
+      if (!isRecord(patch.subsystem)) bad('subsystem must be an object');
+      for (const key of ['version', 'publicVersion', 'changeLog', 'tip'] as const) {
+        const v = optionalString(patch.subsystem[key], key);
+        if (v !== undefined) u.subsystem[key] = v;
+      }
+    }
+    for (const key of ['clientUrls', 'packetUrls'] as const) {
+      const map = patch[key];
+      if (map === undefined) continue;
+      if (!isRecord(map)) bad(`${key} must be an object`);
+      for (const [name, url] of Object.entries(map)) u[key][name] = optionalString(url, name, 2048) ?? '';
+    }
+    const agentVersion = optionalString(patch.agentVersion, 'agentVersion', 32);
+    if (agentVersion !== undefined) this.ws.store.data.agentVersion = agentVersion;
+    this.ws.store.changed();
+    return structuredClone(u);
+  }
+
+  setPackage(name: string, bytes: Buffer): void {
+    if (!/^[\w.-]{1,128}$/.test(name)) bad('bad package name');
+    this.ws.packages.set(name, bytes);
+  }
+
+  // ---- desktops ----
+
+  desktops(user?: string) {
+    return this.ws.store.data.desktops
+      .filter((d) => user === undefined || d.sim.owner === user)
+      .map((d) => ({ ...d.record, owner: d.sim.owner, hold: d.sim.hold, wakeOutcome: d.sim.wakeOutcome }));
+  }
+
+  desktopAgent(id: string): DesktopSim {
+    const d = this.ws.desktops.find(id);
+    if (!d) throw new HttpError(404, 'no such desktop');
+    return structuredClone(d.sim);
+  }
+
+  setDesktop(id: string, fields: unknown, kind?: unknown): DesktopRecord {
+    if (kind !== undefined && (typeof kind !== 'string' || kind.length === 0)) bad('push must be a push kind');
+    try {
+      return this.ws.desktops.setFields(id, desktopPatch(fields), kind as string | undefined);
+    } catch (err) {
+      return desktopError(err);
+    }
+  }
+
+  setDesktopSim(id: string, patch: Record<string, unknown>): DesktopSim {
+    const d = this.ws.desktops.find(id);
+    if (!d) throw new HttpError(404, 'no such desktop');
+    const hold = optionalBoolean(patch.hold, 'hold');
+    if (hold !== undefined) d.sim.hold = hold;
+    if (patch.wakeOutcome !== undefined) {
+      if (patch.wakeOutcome !== 'ok' && patch.wakeOutcome !== 'resource' && patch.wakeOutcome !== 'timeout') bad('wakeOutcome is ok, resource or timeout');
+      d.sim.wakeOutcome = patch.wakeOutcome;
+    }
+    for (const key of ['fileAgent', 'remoteService'] as const) {
+      const v = patch[key];
+      if (v === undefined) continue;
+      if (!isRecord(v) || typeof v.ip !== 'string' || !Number.isSafeInteger(v.port) || (v.port as number) < 0 || (v.port as number) > 65535) {
+        bad(`${key} needs ip and port`);
+      }
+      d.sim[key] = { ip: v.ip as string, port: v.port as number };
+    }
+    this.ws.store.changed();
+    return structuredClone(d.sim);
+  }
+
+  raiseDesktopError(id: string, input: Record<string, unknown>): DesktopRecord {
+    try {
+      return this.ws.desktops.raiseError(id, {
+        errorKey: optionalString(input.errorKey, 'errorKey', 256),
+        errorMessage: optionalString(input.errorMessage, 'errorMessage', 1024),
+        noticeType: optionalString(input.noticeType, 'noticeType', 32),
+      });
+    } catch (err) {
+      return desktopError(err);
+    }
+  }
+
+  assignDesktop(user: string, record: unknown, kind: unknown = 'BIND'): DesktopRecord {
+    this.user(user);
+    if (kind !== 'BIND' && kind !== 'ADD') bad('kind is BIND or ADD');
+    return this.ws.desktops.assign(user, fullDesktop(record), {}, kind);
+  }
+
+  removeDesktop(id: string): void {
+    try {
+      this.ws.desktops.remove(id);
+    } catch (err) {
+      desktopError(err);
+    }
+  }
+
+  /** The password handed out with the last remote-session address of a desktop (for a remote endpoint). */
+  remotePassword(id: string): string | null {
+    return this.ws.remotePasswords.get(id) ?? null;
+  }
+
+  // ---- notices, log collection, QR codes, audit ----
+
+  addNotice(user: string, input: Record<string, unknown>) {
+    this.user(user);
+    const title = optionalString(input.title, 'title', 256);
+    const content = optionalString(input.content, 'content', 64 * 1024);
+    if (!title || content === undefined) bad('title and content are required');
+    return this.ws.notices.add(user, { title, content, sendUsername: optionalString(input.sendUsername, 'sendUsername', 64) });
+  }
+
+  /** Asks clients for their logs ("COLLECT"); only the clients asked may upload, with this token. */
+  collect(target: { user?: unknown; clientId?: unknown } = {}): { token: string; delivered: number } {
+    const user = optionalString(target.user, 'user', 128);
+    const clientId = optionalString(target.clientId, 'clientId', 128);
+    const t = token(16);
+    const reached = this.socket.pushTo({ user, clientId }, 'COLLECT', { token: t });
+    const clientIds = new Set(reached.map((l) => l.clientId).filter((c): c is string => !!c));
+    if (clientId) clientIds.add(clientId);
+    this.ws.collect = { token: t, clientIds, issuedAt: Date.now() };
+    return { token: t, delivered: reached.length };
+  }
+
+  uploads() {
+    return this.ws.store.data.uploads.map((u) => ({ ...u }));
+  }
+
+  uploadBytes(id: number): Buffer {
+    const bytes = this.ws.store.uploadData(id);
+    if (!bytes) throw new HttpError(404, 'no such upload');
+    return bytes;
+  }
+
+  audit(since = 0) {
+    return this.ws.store.data.audit.filter((a) => a.id > since);
+  }
+
+  createQr(clientType: unknown = 'CLIENT') {
+    if (typeof clientType !== 'string' || clientType.length > 32) bad('clientType must be a text');
+    return this.ws.qr.create(clientType);
+  }
+
+  qrStatus(code: string) {
+    const status = this.ws.qr.status(code);
+    if (!status) throw new HttpError(404, 'no such code');
+    return { status };
+  }
+
+  gateway() {
+    return this.gatewayService.status();
+  }
+}

@@ -1,0 +1,130 @@
+import type { Server } from 'node:http';
+import { keyBytes } from './common/cipher';
+import { closeServer, HttpError, httpServer, listen, LOOPBACK } from './common/http';
+import { Control, type Ports } from './control/control';
+import { controlRouter } from './control/control-http';
+import { siteRouter } from './http/directory';
+import { Gateway } from './http/gateway';
+import { RelayRegistry } from './http/relay';
+import { serviceRouter } from './http/service-port';
+import { SocketServer } from './socket/server';
+import { Accounts } from './state/accounts';
+import { Desktops } from './state/desktops';
+import { Notices } from './state/notices';
+import { QrLogins } from './state/qr-logins';
+import { Store } from './state/store';
+import type { Timings, Workspace } from './workspace';
+
+export type { Control, Ports } from './control/control';
+export type { FaultRule } from './socket/faults';
+export type { Timings } from './workspace';
+export { encipherField, keyBytes } from './common/cipher';
+export { DEMO_ACCOUNTS } from './state/seed';
+
+export const DEFAULT_PORTS: Ports = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499 };
+export const DEFAULT_SECRET_KEY = 'MOBILECIPHER_VAL';
+export const DEFAULT_TIMINGS: Timings = { stepMs: 2000, agentReplyMs: 50, otpTtlMs: 5 * 60_000, qrTtlMs: 2 * 60_000 };
+
+export interface SimulatorOptions {
+  /** Only 127.0.0.1 is accepted: the simulator never listens beyond this machine. */
+  host?: string;
+  socketPort?: number;
+  servicePort?: number;
+  sitePort?: number;
+  gatewayPort?: number;
+  controlPort?: number;
+  /** Folder whose state.json keeps the workspace across restarts; in memory without it. */
+  dataDir?: string;
+  /** Key of the password cipher (16 ASCII characters), shared with the app. */
+  secretKey?: string;
+  timings?: Partial<Timings>;
+  /** Largest log upload accepted, in bytes. */
+  uploadLimitBytes?: number;
+  /** Where unexpected internal errors are reported (never request data). */
+  onError?: (err: unknown) => void;
+}
+
+export interface RunningSimulator {
+  ports: Ports;
+  control: Control;
+  stop(): Promise<void>;
+}
+
+function portOption(value: number | undefined, fallback: number, name: string): number {
+  const port = value ?? fallback;
+  if (!Number.isSafeInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number (0 for any free port)`);
+  return port;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  if (options.host !== undefined && options.host !== LOOPBACK) throw new Error('the simulator listens on 127.0.0.1 only');
+  const key = keyBytes(options.secretKey ?? DEFAULT_SECRET_KEY);
+  const wanted: Ports = {
+    socket: portOption(options.socketPort, DEFAULT_PORTS.socket, 'socketPort'),
+    service: portOption(options.servicePort, DEFAULT_PORTS.service, 'servicePort'),
+    site: portOption(options.sitePort, DEFAULT_PORTS.site, 'sitePort'),
+    gateway: portOption(options.gatewayPort, DEFAULT_PORTS.gateway, 'gatewayPort'),
+    control: portOption(options.controlPort, DEFAULT_PORTS.control, 'controlPort'),
+  };
+  const onError = options.onError ?? ((err: unknown) => console.error('[simulator] internal error:', err));
+  const timings: Timings = { ...DEFAULT_TIMINGS, ...options.timings };
+
+  let workspace: Workspace | null = null;
+  const ready = (): Workspace => {
+    if (!workspace) throw new HttpError(503, 'starting');
+    return workspace;
+  };
+
+  const relays = new RelayRegistry();
+  const ports: Ports = { ...wanted };
+  const socket = new SocketServer((p) => relays.lookup(p), onError);
+  const gateway = new Gateway(relays, () => ports.gateway);
+  const servers: Server[] = [];
+  const open = async (router: Parameters<typeof httpServer>[0], port: number) => {
+    const server = httpServer(router, onError);
+    const bound = await listen(server, port);
+    servers.push(server);
+    return bound;
+  };
+
+  let desktops: Desktops | null = null;
+  let store: Store | null = null;
+  const stop = async () => {
+    desktops?.stopAll();
+    await socket.stop();
+    await gateway.stop();
+    await Promise.all(servers.map(closeServer));
+    store?.flush();
+  };
+
+  try {
+    ports.service = await open(serviceRouter(ready, relays, options.uploadLimitBytes ?? 32 * 1024 * 1024), wanted.service);
+    ports.site = await open(siteRouter(ready), wanted.site);
+    ports.gateway = await open(gateway.router(), wanted.gateway);
+
+    store = new Store({ servicePort: ports.service, gatewayPort: ports.gateway }, options.dataDir, onError);
+    const accounts = new Accounts(store, key, timings.otpTtlMs);
+    desktops = new Desktops(store, socket, timings);
+    workspace = {
+      store,
+      accounts,
+      desktops,
+      notices: new Notices(store, socket),
+      qr: new QrLogins(timings.qrTtlMs),
+      notifier: socket,
+      timings,
+      collect: null,
+      remotePasswords: new Map(),
+      packages: new Map(),
+    };
+    socket.attach(workspace);
+    const control = new Control(workspace, socket, gateway, ports);
+    ports.control = await open(controlRouter(control), wanted.control);
+    ports.socket = await socket.start(wanted.socket);
+    desktops.resume();
+    return { ports, control, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

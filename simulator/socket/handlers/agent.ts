@@ -1,0 +1,86 @@
+import { token } from '../../common/ids';
+import { Codes, SimError } from '../../state/errors';
+import { str, userOf, type Handler, type HandlerContext } from '../context';
+
+const CONN_STATE_FIELDS = [
+  'action',
+  'isDirectConnect',
+  'remoteConn',
+  'sourceClientId',
+  'sourceClientName',
+  'sourceIp',
+  'sourceUid',
+  'sourceUserName',
+  'targetClientId',
+  'userName',
+  'useQorv',
+  'startCaptureEvent',
+] as const;
+
+/** Only the named fields, and only plain values of a sane size, are kept from a client's message. */
+export function plainFields(source: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of names) {
+    const v = source[name];
+    if (typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 1024)) out[name] = v;
+  }
+  return out;
+}
+
+/** The desktop whose agent is addressed; its agent must be up. */
+function agentDesktop(ctx: HandlerContext) {
+  if (str(ctx.data.sourceClientId) !== ctx.link.clientId) throw new SimError(Codes.noPermission);
+  const entry = ctx.ws.desktops.owned(userOf(ctx), ctx.data.targetClientId);
+  if (entry.record.desktopState !== 'RUNNING') throw new SimError(Codes.desktopOffline);
+  return entry;
+}
+
+export const remoteGetAddress: Handler = (ctx) => {
+  if (ctx.data.type !== 'file') throw new SimError(Codes.badParams);
+  const entry = agentDesktop(ctx);
+  const { ip, port } = entry.sim.fileAgent;
+  ctx.after(() => ctx.link.push('report_address', { remoteIp: ip, remotePort: port }), ctx.ws.timings.agentReplyMs);
+  return true;
+};
+
+export const remoteGetMsg: Handler = (ctx) => {
+  const content = ctx.data.content as Record<string, unknown>;
+  const action = content.action;
+  const entry = agentDesktop(ctx);
+  const report = (body: Record<string, unknown>) =>
+    ctx.after(() => ctx.link.push('remote_report_msg', { content: body }), ctx.ws.timings.agentReplyMs);
+  switch (action) {
+    case 'requestJkvRemoteInfo': {
+      if (ctx.ws.store.data.globalConfig.allow_remote_to_desktop !== 1) throw new SimError(Codes.noPermission);
+      // A desktop behind the gateway offers no session: port 0 says so.
+      const behindGateway = entry.record.clientNatType === 'proxy';
+      const password = token(8);
+      ctx.ws.remotePasswords.set(entry.record.desktopId, password);
+      report({
+        action: 'requestJkvRemoteInfo',
+        remoteIp: entry.sim.remoteService.ip,
+        remotePort: behindGateway ? 0 : entry.sim.remoteService.port,
+        password: behindGateway ? '' : password,
+      });
+      return true;
+    }
+    case 'SetBlackenScreen': {
+      if (typeof content.blackenScreen !== 'boolean') throw new SimError(Codes.badParams);
+      entry.sim.blackenScreen = content.blackenScreen;
+      ctx.ws.store.changed();
+      report({ action: 'BlackenScreenStatue', BlackenScreen: content.blackenScreen ? 1 : 0 });
+      return true;
+    }
+    case 'RemoteConnState': {
+      if (typeof content.remoteConn !== 'boolean') throw new SimError(Codes.badParams);
+      entry.sim.remoteConn = plainFields(content, CONN_STATE_FIELDS);
+      ctx.ws.store.changed();
+      return true;
+    }
+    case 'forceUpgrade':
+      ctx.ws.desktops.forceUpgrade(entry);
+      return true;
+    default:
+      throw new SimError(Codes.badParams);
+  }
+};

@@ -1,0 +1,41 @@
+import type { Accounts } from './state/accounts';
+import type { Desktops } from './state/desktops';
+import type { Notifier } from './state/notifier';
+import type { Notices } from './state/notices';
+import type { QrLogins } from './state/qr-logins';
+import type { Store } from './state/store';
+
+/** Times the simulator waits for; tests shorten them. */
+export interface Timings {
+  /** Between two steps of a desktop operation. */
+  stepMs: number;
+  /** From a request to a desktop agent until the agent's report push. */
+  agentReplyMs: number;
+  /** Lifetime of a one-time code. */
+  otpTtlMs: number;
+  /** Lifetime of a QR-code sign-in request. */
+  qrTtlMs: number;
+}
+
+/** The last log-collection request: its token and the clients that may answer it. */
+export interface CollectRequest {
+  token: string;
+  clientIds: Set<string>;
+  issuedAt: number;
+}
+
+/** Everything the transports share: the state and the services over it. */
+export interface Workspace {
+  store: Store;
+  accounts: Accounts;
+  desktops: Desktops;
+  notices: Notices;
+  qr: QrLogins;
+  notifier: Notifier;
+  timings: Timings;
+  collect: CollectRequest | null;
+  /** Session passwords handed out for remote-desktop sessions, per desktop (never logged). */
+  remotePasswords: Map<string, string>;
+  /** Uploaded package files served by the service port, by file name. */
+  packages: Map<string, Buffer>;
+}
