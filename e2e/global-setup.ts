@@ -2,24 +2,44 @@ import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startSimulator, type RunningSimulator } from '../simulator';
 
 /**
- * Builds the app once (with the test harness pages beside it) and serves the
- * build for every road.
+ * Builds the app once (with the test harness pages beside it), starts the
+ * workspace simulator on the demo workspace's addresses (the enterprise
+ * records name them) and serves the build for every road. A running
+ * `npm start` holds the same ports: stop it first.
  */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'node_modules', '.qeb-e2e-dist');
 
+export const E2E_PORTS = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499 };
+
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    controlUrl: string;
+    ports: typeof E2E_PORTS;
   }
 }
 
 let server: PreviewServer | null = null;
+let sim: RunningSimulator | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
-  process.env.VITE_QEB_SETTINGS ??= JSON.stringify({ productSite: 'http://127.0.0.1:9400', serviceScheme: 'http' });
+  sim = await startSimulator({
+    socketPort: E2E_PORTS.socket,
+    servicePort: E2E_PORTS.service,
+    sitePort: E2E_PORTS.site,
+    gatewayPort: E2E_PORTS.gateway,
+    controlPort: E2E_PORTS.control,
+  });
+  process.env.VITE_QEB_SETTINGS = JSON.stringify({
+    productSite: `http://127.0.0.1:${E2E_PORTS.site}`,
+    helpCenterApi: `http://127.0.0.1:${E2E_PORTS.site}`,
+    serviceScheme: 'http',
+    servicePort: E2E_PORTS.service,
+  });
   await build({
     root,
     logLevel: 'warn',
@@ -39,8 +59,11 @@ export async function setup(project: TestProject): Promise<void> {
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 4173;
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('controlUrl', `http://127.0.0.1:${E2E_PORTS.control}`);
+  project.provide('ports', E2E_PORTS);
 }
 
 export async function teardown(): Promise<void> {
   await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+  await sim?.stop();
 }
