@@ -8,6 +8,7 @@ import { resetFileApi } from '@/lib/utils/file-api';
 import { resetTrack } from '@/lib/utils/track';
 import { Settings } from '@/platform/settings';
 import { resetSecretBox } from '@/platform/secret-box';
+import { qorvModuleWeb } from '@/platform/qorv-module';
 
 // Every test starts with empty storage and an empty log capture; console
 // output of the logger is kept quiet so failures stand out.
@@ -22,6 +23,7 @@ beforeEach(() => {
   resetFileApi();
   resetTrack();
   resetSecretBox();
+  qorvModuleWeb.reset();
 });
 
 afterEach(() => {
