@@ -1,4 +1,6 @@
 import type { Server } from 'node:http';
+import { DesktopFiles } from './agent/file-systems';
+import { AgentServer } from './agent/server';
 import { keyBytes } from './common/cipher';
 import { closeServer, HttpError, httpServer, listen, LOOPBACK } from './common/http';
 import { Control, type Ports } from './control/control';
@@ -7,6 +9,7 @@ import { siteRouter } from './http/directory';
 import { Gateway } from './http/gateway';
 import { RelayRegistry } from './http/relay';
 import { serviceRouter } from './http/service-port';
+import { seededPackageModes } from './http/packages';
 import { SocketServer } from './socket/server';
 import { Accounts } from './state/accounts';
 import { Desktops } from './state/desktops';
@@ -18,10 +21,12 @@ import type { Timings, Workspace } from './workspace';
 export type { Control, Ports } from './control/control';
 export type { FaultRule } from './socket/faults';
 export type { Timings } from './workspace';
+export type { PackageMode } from './http/packages';
 export { encipherField, keyBytes } from './common/cipher';
 export { DEMO_ACCOUNTS } from './state/seed';
+export { LARGE_SAMPLE, largeSamplePath } from './agent/seed-files';
 
-export const DEFAULT_PORTS: Ports = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499 };
+export const DEFAULT_PORTS: Ports = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499, agent: 9412 };
 export const DEFAULT_SECRET_KEY = 'MOBILECIPHER_VAL';
 export const DEFAULT_TIMINGS: Timings = { stepMs: 2000, agentReplyMs: 50, otpTtlMs: 5 * 60_000, qrTtlMs: 2 * 60_000 };
 
@@ -33,6 +38,8 @@ export interface SimulatorOptions {
   sitePort?: number;
   gatewayPort?: number;
   controlPort?: number;
+  /** The desktops' file agents (one WebSocket server for all desktops); default 9412, or a free port when `socketPort` is 0. */
+  agentPort?: number;
   /** Folder whose state.json keeps the workspace across restarts; in memory without it. */
   dataDir?: string;
   /** Key of the password cipher (16 ASCII characters), shared with the app. */
@@ -65,6 +72,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     site: portOption(options.sitePort, DEFAULT_PORTS.site, 'sitePort'),
     gateway: portOption(options.gatewayPort, DEFAULT_PORTS.gateway, 'gatewayPort'),
     control: portOption(options.controlPort, DEFAULT_PORTS.control, 'controlPort'),
+    // Clients learn the agent's port from "report_address", so callers that ask for free ports get a free one here too.
+    agent: portOption(options.agentPort, options.socketPort === 0 ? 0 : DEFAULT_PORTS.agent, 'agentPort'),
   };
   const onError = options.onError ?? ((err: unknown) => console.error('[simulator] internal error:', err));
   const timings: Timings = { ...DEFAULT_TIMINGS, ...options.timings };
@@ -89,12 +98,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   let desktops: Desktops | null = null;
   let store: Store | null = null;
+  let files: DesktopFiles | null = null;
+  let agent: AgentServer | null = null;
   const stop = async () => {
     desktops?.stopAll();
+    await agent?.stop();
     await socket.stop();
     await gateway.stop();
     await Promise.all(servers.map(closeServer));
     store?.flush();
+    files?.close();
   };
 
   try {
@@ -105,6 +118,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     store = new Store({ servicePort: ports.service, gatewayPort: ports.gateway }, options.dataDir, onError);
     const accounts = new Accounts(store, key, timings.otpTtlMs);
     desktops = new Desktops(store, socket, timings);
+    files = new DesktopFiles(options.dataDir);
+    // Every desktop's file system exists from the first start on.
+    for (const d of store.data.desktops) files.open(d.record.desktopId, d.sim.owner);
+    const known = desktops;
+    agent = new AgentServer({
+      find: (id) => known.find(id),
+      sessionUser: (clientId) => socket.listLinks().find((l) => l.clientId === clientId && l.stage === 'active')?.userName ?? null,
+      files,
+      onError,
+    });
     workspace = {
       store,
       accounts,
@@ -116,10 +139,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       collect: null,
       remotePasswords: new Map(),
       packages: new Map(),
+      packageModes: seededPackageModes(),
+      files,
+      agent,
     };
     socket.attach(workspace);
     const control = new Control(workspace, socket, gateway, ports);
     ports.control = await open(controlRouter(control), wanted.control);
+    ports.agent = await agent.start(wanted.agent);
     ports.socket = await socket.start(wanted.socket);
     desktops.resume();
     return { ports, control, stop };

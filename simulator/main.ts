@@ -8,7 +8,8 @@ const USAGE = `Usage: tsx simulator/main.ts [options]
   --site-port <n>           product web site: directory and legal pages (default ${DEFAULT_PORTS.site})
   --gateway-port <n>        secure-access gateway (default ${DEFAULT_PORTS.gateway})
   --control-port <n>        control interface (default ${DEFAULT_PORTS.control})
-  --data <dir>              keep the workspace in <dir>/state.json across restarts
+  --agent-port <n>          desktop file agents (default ${DEFAULT_PORTS.agent})
+  --data <dir>              keep the workspace in <dir>/state.json and the desktops' files in <dir>/desktops across restarts
   --secret-key <k>          password cipher key, 16 characters (default: the built-in key)
   --step-ms <n>             time between desktop state steps (default 2000)
   --help                    this text`;
@@ -46,6 +47,9 @@ function parseArgs(argv: string[]): SimulatorOptions {
         break;
       case '--control-port':
         opts.controlPort = port(name, value());
+        break;
+      case '--agent-port':
+        opts.agentPort = port(name, value());
         break;
       case '--data': {
         const dir = value();
@@ -89,7 +93,8 @@ async function main(): Promise<void> {
     `  product site/directory  http://127.0.0.1:${ports.site}/  (directory under /customer)`,
     `  secure-access gateway   http://127.0.0.1:${ports.gateway}/gateway/`,
     `  control interface       http://127.0.0.1:${ports.control}/`,
-    `  data                    ${options.dataDir ? options.dataDir : 'in memory'}`,
+    `  desktop file agents     ws://127.0.0.1:${ports.agent}/qorv`,
+    `  data                    ${options.dataDir ? options.dataDir : 'in memory (desktop files in a temporary folder)'}`,
     `  cipher key              ${options.secretKey && options.secretKey !== DEFAULT_SECRET_KEY ? 'custom' : 'built-in default'}`,
     'Enterprises: "Qeb 演示企业" (QEB-DEMO-0001, direct), "Qeb 网关企业" (QEB-DEMO-0002, through the gateway)',
     'Demo accounts:',

@@ -1,9 +1,12 @@
+import type { DesktopFiles } from './agent/file-systems';
+import type { AgentServer } from './agent/server';
 import type { Accounts } from './state/accounts';
 import type { Desktops } from './state/desktops';
 import type { Notifier } from './state/notifier';
 import type { Notices } from './state/notices';
 import type { QrLogins } from './state/qr-logins';
 import type { Store } from './state/store';
+import type { PackageBehaviour } from './http/packages';
 
 /** Times the simulator waits for; tests shorten them. */
 export interface Timings {
@@ -36,6 +39,12 @@ export interface Workspace {
   collect: CollectRequest | null;
   /** Session passwords handed out for remote-desktop sessions, per desktop (never logged). */
   remotePasswords: Map<string, string>;
+  /** The desktops' file systems on disk. */
+  files: DesktopFiles;
+  /** The desktops' file agents (one server for all). */
+  agent: AgentServer;
   /** Uploaded package files served by the service port, by file name. */
   packages: Map<string, Buffer>;
+  /** How the service port serves a package, by file name ("normal" when absent). */
+  packageModes: Map<string, PackageBehaviour>;
 }

@@ -18,6 +18,7 @@ import { createAppRouter, startHistorySync } from './platform/navigation/history
 import { pressBack } from './platform/navigation';
 import { AppConfig } from './config/app-config';
 import { registerPages } from './pages';
+import { wireServices } from './lib/manager/wiring';
 import { setNoticeSender } from './store/notice/notice';
 import { tcpService } from './lib/utils/tcp-service';
 import type { ServerActionName } from './lib/utils/server-actions';
@@ -53,6 +54,7 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   app.use(router);
 
   setNoticeSender((action, data, mark) => tcpService.sendAsync(action as ServerActionName, data as Record<string, unknown> | null, mark));
+  wireServices();
   registerPages();
   for (const [path, loader] of Object.entries(extraPages)) pageStack.registerPage(path, loader as never);
   pageStack.start('/' + AppConfig.entryPagePath);

@@ -82,6 +82,11 @@ export function controlRouter(control: Control): Router {
       control.setPackage(p.name!, await readBody(req, 64 * 1024 * 1024));
       ok(res);
     })
+    .get('/update/package-modes', (_q, res) => ok(res, control.packageModes()))
+    .put('/update/package-modes/:name', async (req, res, _u, p) => {
+      const body = await readJsonObject(req);
+      ok(res, control.setPackageMode(p.name!, body.mode, body.delayMs));
+    })
 
     .get('/desktops', (_q, res, url) => ok(res, control.desktops(url.searchParams.get('user') ?? undefined)))
     .put('/desktops/:id', async (req, res, _u, p) => {
@@ -91,6 +96,18 @@ export function controlRouter(control: Control): Router {
     })
     .get('/desktops/:id/agent', (_q, res, _u, p) => ok(res, control.desktopAgent(p.id!)))
     .put('/desktops/:id/agent', async (req, res, _u, p) => ok(res, control.setDesktopSim(p.id!, await readJsonObject(req))))
+    .get('/desktops/:id/agent/faults', (_q, res, _u, p) => ok(res, control.agentFaults(p.id!)))
+    .post('/desktops/:id/agent/faults', async (req, res, _u, p) => ok(res, control.addAgentFault(p.id!, await readJsonObject(req))))
+    .delete('/desktops/:id/agent/faults', (_q, res, _u, p) => {
+      control.clearAgentFaults(p.id!);
+      ok(res);
+    })
+    .post('/desktops/:id/agent/drop', (_q, res, _u, p) => ok(res, { dropped: control.dropAgent(p.id!) }))
+    .get('/desktops/:id/agent/root', (_q, res, _u, p) => ok(res, { root: control.desktopRoot(p.id!) }))
+    .get('/desktops/:id/agent/file', (_q, res, url, p) =>
+      sendBytes(res, 200, 'application/octet-stream', control.desktopFile(p.id!, url.searchParams.get('path') ?? '')),
+    )
+    .get('/agent/links', (_q, res) => ok(res, control.agentLinks()))
     .post('/desktops/:id/error', async (req, res, _u, p) => ok(res, control.raiseDesktopError(p.id!, await readJsonObject(req))))
     .delete('/desktops/:id', (_q, res, _u, p) => {
       control.removeDesktop(p.id!);

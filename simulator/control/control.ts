@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { HttpError } from '../common/http';
+import { AgentError } from '../agent/codes';
+import { parseAgentFault, type AgentFault } from '../agent/server';
 import { token } from '../common/ids';
 import { MINUTE } from '../common/time';
 import type { Gateway } from '../http/gateway';
+import { DEFAULT_SLOW_MS, PACKAGE_MODES, seededPackageModes, type PackageBehaviour, type PackageMode } from '../http/packages';
 import { policyFor } from '../socket/handlers/config';
 import { validFault, type FaultRule } from '../socket/faults';
 import type { SocketServer } from '../socket/server';
@@ -16,12 +20,17 @@ export interface Ports {
   site: number;
   gateway: number;
   control: number;
+  agent: number;
 }
 
 /** A user as the control port shows it: no password hash. */
 function publicUser(u: UserEntry) {
   const { password: _hidden, ...rest } = u;
   return rest;
+}
+
+function isIpv4(v: unknown): v is string {
+  return typeof v === 'string' && /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/.test(v);
 }
 
 function desktopError(err: unknown): never {
@@ -50,9 +59,12 @@ export class Control {
     this.ws.qr.clear();
     this.ws.collect = null;
     this.ws.packages.clear();
+    this.ws.packageModes = seededPackageModes();
     this.ws.remotePasswords.clear();
     this.socket.resetRuntime();
     this.socket.log.clear();
+    this.ws.agent.reset();
+    this.ws.files.reset(new Map(this.ws.store.data.desktops.map((d) => [d.record.desktopId, d.sim.owner])));
   }
 
   summary() {
@@ -289,6 +301,21 @@ export class Control {
     this.ws.packages.set(name, bytes);
   }
 
+  /** How the service port serves a package: normal, missing (404), slow (rest after delayMs) or truncated. */
+  setPackageMode(name: string, mode: unknown, delayMs?: unknown): PackageBehaviour {
+    if (!/^[\w.-]{1,128}$/.test(name)) bad('bad package name');
+    if (typeof mode !== 'string' || !PACKAGE_MODES.includes(mode as PackageMode)) bad(`mode must be one of ${PACKAGE_MODES.join(', ')}`);
+    const delay = optionalNumber(delayMs, 'delayMs') ?? DEFAULT_SLOW_MS;
+    if (delay < 0 || delay > 600_000) bad('delayMs must be between 0 and 600000');
+    const behaviour: PackageBehaviour = { mode: mode as PackageMode, delayMs: delay };
+    this.ws.packageModes.set(name, behaviour);
+    return { ...behaviour };
+  }
+
+  packageModes(): Record<string, PackageBehaviour> {
+    return Object.fromEntries(Array.from(this.ws.packageModes, ([name, b]) => [name, { ...b }]));
+  }
+
   // ---- desktops ----
 
   desktops(user?: string) {
@@ -321,13 +348,26 @@ export class Control {
       if (patch.wakeOutcome !== 'ok' && patch.wakeOutcome !== 'resource' && patch.wakeOutcome !== 'timeout') bad('wakeOutcome is ok, resource or timeout');
       d.sim.wakeOutcome = patch.wakeOutcome;
     }
-    for (const key of ['fileAgent', 'remoteService'] as const) {
+    for (const key of ['remoteService'] as const) {
       const v = patch[key];
       if (v === undefined) continue;
       if (!isRecord(v) || typeof v.ip !== 'string' || !Number.isSafeInteger(v.port) || (v.port as number) < 0 || (v.port as number) > 65535) {
         bad(`${key} needs ip and port`);
       }
       d.sim[key] = { ip: v.ip as string, port: v.port as number };
+    }
+    if (patch.fileAgent !== undefined) {
+      // The app dials what the agent reports: only a plain IPv4 address and a real port.
+      const v = patch.fileAgent;
+      if (v === null) d.sim.fileAgent = { ip: '127.0.0.1', port: 0 };
+      else if (isRecord(v) && isIpv4(v.ip) && Number.isSafeInteger(v.port) && (v.port as number) >= 1 && (v.port as number) <= 65535) {
+        d.sim.fileAgent = { ip: v.ip, port: v.port as number };
+      } else bad('fileAgent needs an IPv4 ip and a port from 1 to 65535 (null: the simulator\'s agent server)');
+    }
+    if (patch.paceBytesPerSecond !== undefined) {
+      const pace = patch.paceBytesPerSecond;
+      if (pace !== null && !(typeof pace === 'number' && Number.isFinite(pace) && pace >= 0 && pace <= 1e12)) bad('paceBytesPerSecond must be a number of bytes (0: no limit)');
+      d.sim.paceBytesPerSecond = pace === null ? 0 : pace;
     }
     this.ws.store.changed();
     return structuredClone(d.sim);
@@ -357,6 +397,61 @@ export class Control {
     } catch (err) {
       desktopError(err);
     }
+  }
+
+  // ---- desktop file agents ----
+
+  /** Fails the next `count` operations `op` ("*": any) on the desktop's agent with `code`. */
+  addAgentFault(id: string, rule: unknown): AgentFault {
+    this.desktopEntry(id);
+    const fault = parseAgentFault(rule);
+    if (typeof fault === 'string') bad(fault);
+    return this.ws.agent.addFault(id, fault);
+  }
+
+  agentFaults(id: string): AgentFault[] {
+    return this.ws.agent.listFaults(id);
+  }
+
+  clearAgentFaults(id: string): void {
+    this.ws.agent.clearFaults(id);
+  }
+
+  /** The lost agent: every agent link of the desktop hears "closing" and is closed. */
+  dropAgent(id: string): number {
+    this.desktopEntry(id);
+    return this.ws.agent.drop(id);
+  }
+
+  agentLinks() {
+    return this.ws.agent.listLinks();
+  }
+
+  /** The folder on this machine that holds the desktop's disks; whoever asks may change it, so a reset seeds it again. */
+  desktopRoot(id: string): string {
+    const d = this.desktopEntry(id);
+    this.ws.files.touch(id);
+    return this.ws.files.open(id, d.sim.owner).root;
+  }
+
+  /** The bytes of a file on the desktop, by its desktop path ("C:/Users/demo/Documents/notes.txt"). */
+  desktopFile(id: string, path: string): Buffer {
+    const d = this.desktopEntry(id);
+    try {
+      const place = this.ws.files.open(id, d.sim.owner).resolveExistingSync(path);
+      return readFileSync(place.abs);
+    } catch (err) {
+      if (err instanceof AgentError) throw new HttpError(403, err.message);
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw new HttpError(404, 'no such file');
+      throw err;
+    }
+  }
+
+  private desktopEntry(id: string) {
+    const d = this.ws.desktops.find(id);
+    if (!d) throw new HttpError(404, 'no such desktop');
+    return d;
   }
 
   /** The password handed out with the last remote-session address of a desktop (for a remote endpoint). */

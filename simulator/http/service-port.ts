@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError, readBody, readJsonObject, Router, sendBytes, sendJson } from '../common/http';
+import { HttpError, readBody, readJsonObject, Router, sendJson } from '../common/http';
 import type { Workspace } from '../workspace';
 import { MultipartError, parseMultipart } from './multipart';
+import { packageBytes, servePackage } from './packages';
 import type { RelayRegistry } from './relay';
 
 const CLIENT_NAMES = new Set(['qeb-ios-app', 'qeb-android-app']);
@@ -42,12 +43,12 @@ export function serviceRouter(workspace: () => Workspace, relays: RelayRegistry,
       const url = name ? workspace().store.data.update.packetUrls[name] : undefined;
       sendJson(res, 200, url ? success({ url }) : failure('no package for this client'));
     })
-    .get('/packages/:name', (_req, res, _url, params) => {
+    .get('/packages/:name', (req, res, _url, params) => {
       const name = params.name ?? '';
       if (!/^[\w.-]{1,128}$/.test(name)) throw new HttpError(404, 'not found');
-      const bytes = workspace().packages.get(name) ?? Buffer.from(`QEB simulator package ${name}\n`, 'utf8');
-      res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
-      sendBytes(res, 200, 'application/octet-stream', bytes);
+      const ws = workspace();
+      const bytes = packageBytes(name, ws.packages.get(name), ws.store.data.update.newVersion);
+      servePackage(req, res, name, bytes, ws.packageModes.get(name));
     })
     .post('/collect/upload', async (req, res) => {
       const ws = workspace();

@@ -54,8 +54,10 @@ export interface DesktopSim {
   /** Seeded in a passing state for show: no timer moves it until the control port does. */
   hold: boolean;
   wakeOutcome: WakeOutcome;
-  /** Address of the desktop's file agent, reported by "report_address". */
+  /** Address of the desktop's file agent, reported by "report_address"; port 0: the simulator's own agent server. */
   fileAgent: { ip: string; port: number };
+  /** Bytes per second the desktop's agent lets through a channel's reads and writes; 0 or absent: no limit. */
+  paceBytesPerSecond?: number;
   /** Address of the desktop's remote-desktop service, reported to "requestJkvRemoteInfo". */
   remoteService: { ip: string; port: number };
   blackenScreen: boolean;

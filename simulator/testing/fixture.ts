@@ -16,6 +16,7 @@ export async function startTestSimulator(options: SimulatorOptions = {}): Promis
     sitePort: 0,
     gatewayPort: 0,
     controlPort: 0,
+    agentPort: 0,
     timings: { stepMs: 25, agentReplyMs: 5, ...options.timings },
     onError: (err) => errors.push(err),
     ...options,

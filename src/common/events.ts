@@ -10,4 +10,17 @@ export const AppEvents = Object.freeze({
   TCP_MESSAGE: 'tcp-message',
   /** {event: '"OPEN"' | '"CLOSE"'}: the server link opened or closed. */
   TCP_CONNECTION: 'tcp-connection',
+  /** {desktopId, desktopName, operateTime in seconds}: a remote-desktop connection has ended. */
+  REMOTE_DESKTOP: 'remote-desktop',
+  /**
+   * Prefix of the event raised when an upload into the open directory has
+   * finished: the name is the prefix, "_" and the directory's `fullPath`
+   * (`reshListEvent`); the payload is the new list entry.
+   */
+  RESH_LIST: 'RESH_LIST',
 });
+
+/** Name of the refresh event of one directory, built from its full path. */
+export function reshListEvent(fullPath: string): string {
+  return `${AppEvents.RESH_LIST}_${fullPath}`;
+}

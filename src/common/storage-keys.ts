@@ -24,6 +24,16 @@ export const StorageKeys = Object.freeze({
   SUBSYSTEM_INFO: 'subsystem-info',
   /** A downloaded package kept for installation (update checker). */
   LOCAL_FILE_PATH: 'local-file-path',
+  /** Ids of a user's open uploads; the user's uuid follows the prefix (bare: the older release's list). */
+  UPLOAD_KEYS_PREFIX: '__upload-keys__',
+  /** Ids of a user's open downloads; same rule. */
+  DOWNLOAD_KEYS_PREFIX: '__download-keys__',
+  /** A user's finished uploads; same rule. */
+  UPLOAD_COMPLETE_PREFIX: '__upload-complete-list__',
+  /** A user's finished downloads; same rule. */
+  DOWNLOAD_COMPLETE_PREFIX: '__download-complete-list__',
+  /** One open transfer task, the task's uuid following the prefix (older releases used the bare uuid). */
+  TRANSFER_TASK_PREFIX: '__transfer-task__',
 } as const);
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -6,6 +6,12 @@ import { pageStack } from '@/platform/navigation/page-stack';
  */
 const pages: Record<string, () => Promise<unknown>> = {
   '/pages/common-components/webview': () => import('./common-components/webview.vue'),
+  '/pages/upgrade/index': () => import('./upgrade/index.vue'),
+  '/pages/upgrade/download-app/index': () => import('./upgrade/download-app/index.vue'),
+  '/pages/login/index': () => import('./login/index.vue'),
+  '/pages/login/dynamic/index': () => import('./login/dynamic/index.vue'),
+  '/pages/login/config/index': () => import('./login/config/index.vue'),
+  '/pages/change-pwd/index': () => import('./change-pwd/index.vue'),
 };
 
 export function registerPages(): void {

@@ -31,6 +31,8 @@ export interface QebSettings {
   trackingAppKey: string;
   /** App package identifier (reverse domain), used in folder names. */
   appPackageId: string;
+  /** The app's page in the app store (https); no default. */
+  appStoreUrl: string;
 }
 
 const DEFAULTS: QebSettings = {
@@ -47,6 +49,7 @@ const DEFAULTS: QebSettings = {
   trackingHost: '',
   trackingAppKey: '',
   appPackageId: 'com.qeb.workspace',
+  appStoreUrl: '',
 };
 
 function fromBuild(): Partial<QebSettings> {

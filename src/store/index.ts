@@ -1,5 +1,6 @@
 import { createStore, type Store } from 'vuex';
 import user, { initialUserState, type UserState } from './module/user';
+import file, { initialFileState, type FileState } from './module/file';
 import config, { initialConfigState, type ConfigState } from './module/config';
 import notice, { initialNoticeState, type NoticeState } from './notice/notice';
 import network, { initialNetworkState, type NetworkState } from './module/network';
@@ -13,6 +14,7 @@ import common, { initialWindowSize, type CommonState } from './module/common';
  */
 export interface RootState {
   user: UserState;
+  file: FileState;
   config: ConfigState;
   notice: NoticeState;
   network: NetworkState;
@@ -25,7 +27,7 @@ function build(): Store<RootState> {
     strict: false,
     modules: {
       user,
-      // file: desktop list, file lists and transfer records (registered here, after user).
+      file,
       // cloud: cloud-disk module with its own name space `namespaced: true` (registered here).
       config,
       notice,
@@ -43,6 +45,7 @@ export function resetAppStore(): Store<RootState> {
   AppStore.replaceState({
     ...AppStore.state,
     user: initialUserState(),
+    file: initialFileState(),
     config: initialConfigState(),
     notice: initialNoticeState(),
     network: initialNetworkState(),

@@ -1,5 +1,6 @@
 import { token } from '../../common/ids';
 import { Codes, SimError } from '../../state/errors';
+import type { DesktopEntry } from '../../state/types';
 import { str, userOf, type Handler, type HandlerContext } from '../context';
 
 const CONN_STATE_FIELDS = [
@@ -35,11 +36,22 @@ function agentDesktop(ctx: HandlerContext) {
   return entry;
 }
 
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** Where the desktop's file agent listens: its own address when one was set, else the simulator's agent server. */
+function fileAgentAddress(ctx: HandlerContext, entry: DesktopEntry): { ip: string; port: number } {
+  const { ip, port } = entry.sim.fileAgent;
+  if (IPV4.test(ip) && Number.isSafeInteger(port) && port >= 1 && port <= 65535) return { ip, port };
+  return { ip: '127.0.0.1', port: ctx.ws.agent.port };
+}
+
 export const remoteGetAddress: Handler = (ctx) => {
   if (ctx.data.type !== 'file') throw new SimError(Codes.badParams);
   const entry = agentDesktop(ctx);
-  const { ip, port } = entry.sim.fileAgent;
-  ctx.after(() => ctx.link.push('report_address', { remoteIp: ip, remotePort: port }), ctx.ws.timings.agentReplyMs);
+  const { ip, port } = fileAgentAddress(ctx, entry);
+  // Reports name the desktop that sent them, as the desktop's agent is a client of the server too.
+  const from = entry.record.desktopId;
+  ctx.after(() => ctx.link.push('report_address', { remoteIp: ip, remotePort: port, sourceClientId: from }), ctx.ws.timings.agentReplyMs);
   return true;
 };
 
@@ -48,7 +60,7 @@ export const remoteGetMsg: Handler = (ctx) => {
   const action = content.action;
   const entry = agentDesktop(ctx);
   const report = (body: Record<string, unknown>) =>
-    ctx.after(() => ctx.link.push('remote_report_msg', { content: body }), ctx.ws.timings.agentReplyMs);
+    ctx.after(() => ctx.link.push('remote_report_msg', { content: body, sourceClientId: entry.record.desktopId }), ctx.ws.timings.agentReplyMs);
   switch (action) {
     case 'requestJkvRemoteInfo': {
       if (ctx.ws.store.data.globalConfig.allow_remote_to_desktop !== 1) throw new SimError(Codes.noPermission);

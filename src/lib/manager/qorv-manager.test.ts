@@ -66,11 +66,17 @@ beforeEach(async () => {
   vi.useFakeTimers();
   const store = rebuildAppStore();
   flags.length = 0;
-  for (const name of ['changeShowQorvOffline', 'changeShowErr', 'changeTransferData']) {
+  const watched = ['changeShowQorvOffline', 'changeShowErr', 'changeTransferData'];
+  for (const name of watched) {
     if (!Object.prototype.hasOwnProperty.call((store as any)._actions, name)) {
-      store.registerModule(`test-${name}`, { actions: { [name]: (_c: unknown, v: unknown) => void flags.push([name, v]) } });
+      store.registerModule(`test-${name}`, { actions: { [name]: () => undefined } });
     }
   }
+  const dispatch = store.dispatch.bind(store);
+  vi.spyOn(store, 'dispatch').mockImplementation(((type: string, payload?: unknown) => {
+    if (watched.includes(type)) flags.push([type, payload]);
+    return dispatch(type, payload);
+  }) as typeof store.dispatch);
   await store.dispatch('changeUserinfo', { clientId: 'cid-1', userName: 'demo', password: 'x' });
   eventBus.reset();
   NetworkLayer.force('wifi', false);

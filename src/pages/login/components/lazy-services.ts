@@ -1,0 +1,54 @@
+/**
+ * Services the sign-in screen calls but does not need to load with it: log
+ * collection (only when the hidden link is used) and the desktop file link
+ * (closed on every load of the screen). Each is looked up lazily, and the
+ * screen keeps working in a build that lacks one of them.
+ */
+interface LogCollector {
+  collect(): Promise<boolean>;
+}
+
+interface DesktopLinks {
+  disconnectAll(): void;
+}
+
+// Globs instead of plain dynamic imports: a missing module resolves to
+// nothing rather than breaking the build.
+const logUtilLoaders = import.meta.glob<{ logUtil?: LogCollector; LogUtil?: unknown }>('@/lib/utils/log-util.ts');
+const fileLinkLoaders = import.meta.glob<{ qorvManager?: () => DesktopLinks }>('@/lib/manager/qorv-manager.ts');
+
+/**
+ * Zips the logs and offers them in the share sheet: true when the sheet
+ * opened, false when sharing failed; rejects when packing failed or the
+ * service is not available.
+ */
+export async function collectLogs(): Promise<boolean> {
+  const load = Object.values(logUtilLoaders)[0];
+  if (!load) throw new Error('log collection unavailable');
+  const mod = await load();
+  // The service's one instance; a `LogUtil` object with its own `collect` serves as well.
+  const service = [mod.logUtil, mod.LogUtil].find(
+    (candidate): candidate is LogCollector => !!candidate && typeof (candidate as Partial<LogCollector>).collect === 'function',
+  );
+  if (!service) throw new Error('log collection unavailable');
+  return service.collect();
+}
+
+/**
+ * Pauses the open transfers of linked desktops and closes every desktop
+ * link. Resolves false when the link service is not available (nothing is
+ * open then); never rejects.
+ */
+export async function closeDesktopLinks(): Promise<boolean> {
+  const load = Object.values(fileLinkLoaders)[0];
+  if (!load) return false;
+  try {
+    const { qorvManager } = await load();
+    if (typeof qorvManager !== 'function') return false;
+    qorvManager().disconnectAll();
+    return true;
+  } catch {
+    // No native link configured in this build: there is nothing to close.
+    return false;
+  }
+}

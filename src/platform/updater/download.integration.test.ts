@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestSimulator, type TestSimulator } from '../../../simulator/testing/fixture';
+import { Runtime } from '../runtime';
+import { updaterWeb, type DownloadProgress } from './index';
+
+/** The downloader and the installer against the service port's packages. */
+let sim: TestSimulator;
+const url = (name: string) => `http://127.0.0.1:${sim.ports.service}/packages/${name}`;
+
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+
+afterAll(async () => {
+  await sim?.stop();
+});
+
+beforeEach(() => {
+  sim.control.reset();
+  updaterWeb.reset();
+});
+
+afterEach(() => {
+  // Cut and slow answers must not trouble the server itself.
+  expect(sim.errors).toEqual([]);
+});
+
+describe('package download over HTTP', () => {
+  it('downloads the server version resource package whole and installs it', async () => {
+    sim.control.setUpdate({ newVersion: '3.5.0' });
+    const seen: DownloadProgress[] = [];
+    const result = await updaterWeb.download({ url: url('qeb-android-app.wgt'), timeout: 10000, onProgress: (p) => seen.push(p) }).done;
+    expect(result.status).toBe(200);
+    expect(seen.at(-1)).toMatchObject({ loaded: result.size, total: result.size, percent: 100 });
+    await updaterWeb.install(result.tempFilePath, { force: true, kind: 'resource', expectedVersion: '3.5.0' });
+    await expect(Runtime.getWgtVersion()).resolves.toBe('3.5.0');
+  });
+
+  it.each([
+    ['missing.wgt', ['STATUS']],
+    ['short.wgt', ['INCOMPLETE', 'NETWORK']],
+  ])('%s is a failed download', async (name, codes) => {
+    const error = (await updaterWeb.download({ url: url(name), timeout: 10000 }).done.catch((e: unknown) => e)) as { code: string };
+    expect(codes).toContain(error.code);
+  });
+
+  it('a package that does not arrive in time fails at the time-out; an abort ends a running one', async () => {
+    const started = Date.now();
+    await expect(updaterWeb.download({ url: url('slow.wgt'), timeout: 300 }).done).rejects.toMatchObject({ code: 'TIMEOUT' });
+    expect(Date.now() - started).toBeLessThan(5000);
+    const task = updaterWeb.download({ url: url('slow.wgt'), timeout: 10000 });
+    setTimeout(() => task.abort(), 100);
+    await expect(task.done).rejects.toMatchObject({ code: 'ABORTED' });
+  });
+});
