@@ -13,7 +13,7 @@ import { startSimulator, type RunningSimulator } from '../simulator';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'node_modules', '.qeb-e2e-dist');
 
-export const E2E_PORTS = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499 };
+export const E2E_PORTS = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499, agent: 9412 };
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -33,6 +33,7 @@ export async function setup(project: TestProject): Promise<void> {
     sitePort: E2E_PORTS.site,
     gatewayPort: E2E_PORTS.gateway,
     controlPort: E2E_PORTS.control,
+    agentPort: E2E_PORTS.agent,
   });
   process.env.VITE_QEB_SETTINGS = JSON.stringify({
     productSite: `http://127.0.0.1:${E2E_PORTS.site}`,

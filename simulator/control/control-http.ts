@@ -28,6 +28,11 @@ export function controlRouter(control: Control): Router {
       ok(res);
     })
     .post('/socket/start', async (_q, res) => ok(res, { port: await control.startSocket() }))
+    .put('/socket/direct', async (req, res) => {
+      const body = await readJsonObject(req);
+      control.setDirectRefused(body.refused);
+      sendJson(res, 200, { refused: body.refused });
+    })
     .put('/maintenance', async (req, res) => {
       control.setMaintenance((await readJsonObject(req)).on);
       ok(res);

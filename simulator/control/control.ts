@@ -62,6 +62,7 @@ export class Control {
     this.ws.packageModes = seededPackageModes();
     this.ws.remotePasswords.clear();
     this.socket.resetRuntime();
+    this.socket.directRefused = false;
     this.socket.log.clear();
     this.ws.agent.reset();
     this.ws.files.reset(new Map(this.ws.store.data.desktops.map((d) => [d.record.desktopId, d.sim.owner])));
@@ -138,6 +139,12 @@ export class Control {
 
   clearRequests(): void {
     this.socket.log.clear();
+  }
+
+  /** Refuse (or accept again) socket links that do not come through the gateway. */
+  setDirectRefused(on: unknown): void {
+    if (typeof on !== 'boolean') bad('on must be true or false');
+    this.socket.directRefused = on;
   }
 
   setMaintenance(on: unknown): void {

@@ -29,6 +29,8 @@ export class SocketServer implements Notifier, SessionControl {
   private wss: WebSocketServer | null = null;
   private dispatcher!: Dispatcher;
   private boundPort = 0;
+  /** An intranet server reachable only through its gateway refuses direct links. */
+  directRefused = false;
 
   constructor(
     private readonly relayOf: RelayLookup,
@@ -61,6 +63,11 @@ export class SocketServer implements Notifier, SessionControl {
       // A page of another site must not drive the workspace through a visitor's browser.
       if (typeof origin === 'string' && !isLoopbackOrigin(origin)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      if (this.directRefused && !this.relayOf(req.socket.remotePort ?? 0)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        this.log.add({ event: 'refused', route: 'direct' } as never);
         return;
       }
       wss.handleUpgrade(req, socket, head, (client) => this.accept(client, req));
