@@ -1,0 +1,94 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import { unzipSync, strFromU8 } from 'fflate';
+import { launch, phone } from './browser';
+import { control } from './control';
+import { configureServer, onDesktopTab, signIn, topPage } from './app';
+import { update as updateText } from '../src/common/texts/update';
+import { inject } from 'vitest';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+const shots = path.resolve('test-results');
+const WGT_KEY = 'CapacitorStorage.__runtime_wgt_version__';
+
+beforeAll(async () => {
+  fs.mkdirSync(shots, { recursive: true });
+  browser = await launch();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('updates and logs', () => {
+  it('a newer resource package: fetched with progress, installed, restarted on the new version', async () => {
+    await control('POST', '/reset');
+    // This installation still runs an older resource package than the server's.
+    const app = await phone(browser, `if (!localStorage.getItem('${WGT_KEY}')) localStorage.setItem('${WGT_KEY}', '"3.3.80"');`);
+    context = app.context;
+    const page = app.page;
+    await page.goto(`${inject('baseUrl')}/`);
+    await configureServer(page, '127.0.0.1');
+    const upgrade = topPage(page, '/pages/upgrade/index');
+    await upgrade.waitFor({ timeout: 20000 });
+    // A resource package is fetched and installed in the update popup, with its progress shown.
+    await page.getByText(updateText.restart).waitFor({ timeout: 20000 });
+    await page.screenshot({ path: path.join(shots, 'upgrade-resource.png') });
+    // The app restarts on the new resource package and offers nothing more.
+    await page.waitForLoadState('load');
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), WGT_KEY), { timeout: 20000 }).toBe('"3.3.81"');
+    await topPage(page, '/pages/login/index').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(4000);
+    expect(await topPage(page, '/pages/upgrade/index').count()).toBe(0);
+  });
+
+  it('a forced app update refuses the back key', async () => {
+    await control('POST', '/reset');
+    await control('PUT', '/update', { newVersion: '4.0.0', forceUpdate: true });
+    const app = await phone(browser);
+    context = app.context;
+    const page = app.page;
+    await page.goto(`${inject('baseUrl')}/`);
+    await configureServer(page, '127.0.0.1');
+    const upgrade = topPage(page, '/pages/upgrade/index');
+    await upgrade.waitFor({ timeout: 20000 });
+    await upgrade.getByText(updateText.forceTip).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(600);
+    expect(await upgrade.isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'upgrade-forced.png') });
+  });
+
+  it('COLLECT: the simulator receives a zip of the log files without any secret', async () => {
+    await control('POST', '/reset');
+    const app = await phone(browser);
+    context = app.context;
+    const page = app.page;
+    await page.goto(`${inject('baseUrl')}/`);
+    await configureServer(page, '127.0.0.1');
+    await signIn(page, 'demo', 'Qeb@demo2026');
+    await onDesktopTab(page);
+    await page.waitForTimeout(1500);
+    const { token } = await control<{ token: string }>('POST', '/collect', { user: 'demo' });
+    let uploads: Array<{ id: number }> = [];
+    await expect
+      .poll(async () => (uploads = await control<Array<{ id: number }>>('GET', '/uploads')).length, { timeout: 20000, interval: 300 })
+      .toBeGreaterThan(0);
+    const res = await fetch(`${inject('controlUrl')}/uploads/${uploads.at(-1)!.id}/raw`);
+    const entries = unzipSync(new Uint8Array(await res.arrayBuffer()));
+    const names = Object.keys(entries);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => n.endsWith('.log'))).toBe(true);
+    const all = names.map((n) => strFromU8(entries[n])).join('\n');
+    expect(all).toContain('buildConnection');
+    for (const secret of ['Qeb@demo2026', token]) expect(all).not.toContain(secret);
+  });
+});
