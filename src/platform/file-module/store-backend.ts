@@ -89,7 +89,7 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files'):
     apply(changes) {
       return transact('readwrite', (store) => {
         for (const [path, node] of changes) {
-          if (node) store.put(node, path);
+          if (node) store.put(trimmed(node), path);
           else store.delete(path);
         }
       });
@@ -100,4 +100,11 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files'):
       });
     },
   };
+}
+
+/** A file view over a larger array is stored as its own bytes only. */
+function trimmed<T>(node: T): T {
+  const data = (node as { data?: unknown }).data;
+  if (data instanceof Uint8Array && data.byteLength !== data.buffer.byteLength) return { ...node, data: data.slice() };
+  return node;
 }

@@ -38,7 +38,12 @@ const TAG = 'file-module';
 const DEFAULT_CONTAINER_ID = '6F1C2B7E-4A3D-4E59-9B0A-2C8D5E7F1A34';
 const MB = 1024 * 1024;
 
-type Node = { kind: 'dir'; mtime: number } | { kind: 'file'; mtime: number; data: Uint8Array };
+/**
+ * A file's `data` is exactly its bytes; a file that is being appended to
+ * keeps spare room behind them (`room`, the whole backing array), so a long
+ * download costs linear time instead of a copy per piece.
+ */
+type Node = { kind: 'dir'; mtime: number } | { kind: 'file'; mtime: number; data: Uint8Array; room?: Uint8Array };
 
 export type FileErrorCode = 'REFUSED' | 'NOT_FOUND' | 'EXISTS' | 'NOT_A_FILE' | 'NOT_A_FOLDER' | 'INVALID';
 
@@ -623,14 +628,21 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       if (!recursive) throw new FileModuleError('parent folder missing', 'NOT_FOUND');
       this.mkdirp(parent);
     } else if (parentNode.kind !== 'dir') throw new FileModuleError('parent is a file', 'NOT_A_FOLDER');
-    let data = bytes;
     if (append && existing?.kind === 'file') {
-      data = new Uint8Array(existing.data.length + bytes.length);
-      data.set(existing.data, 0);
-      data.set(bytes, existing.data.length);
+      const used = existing.data.length;
+      const size = used + bytes.length;
+      let room = existing.room && existing.room.buffer === existing.data.buffer ? existing.room : undefined;
+      if (!room || room.length < size) {
+        const grown = new Uint8Array(Math.max(size, Math.min(used * 2, used + 64 * 1024 * 1024), 64 * 1024));
+        grown.set(existing.data, 0);
+        room = grown;
+      }
+      room.set(bytes, used);
+      this.set(path, { kind: 'file', mtime: clock.now(), data: room.subarray(0, size), room });
+      return size;
     }
-    this.set(path, { kind: 'file', mtime: clock.now(), data });
-    return data.length;
+    this.set(path, { kind: 'file', mtime: clock.now(), data: bytes });
+    return bytes.length;
   }
 
   /** Copies a file or a folder; `to` naming an existing folder copies into it. Answers the copy's path. */
@@ -716,7 +728,10 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       const changes: StoredChange[] = [];
       for (const [path, present] of this.dirty) {
         const node = present ? this.nodes.get(path) : undefined;
-        changes.push([path, node ? { ...node } : null]);
+        // The spare room behind a file's bytes is not part of the file (a
+        // backend that serialises trims the view to the bytes themselves).
+        const stored: Node | null = !node ? null : node.kind === 'file' ? { kind: 'file', mtime: node.mtime, data: node.data } : { ...node };
+        changes.push([path, stored]);
       }
       this.dirty.clear();
       if (changes.length === 0) return;
