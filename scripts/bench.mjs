@@ -22,6 +22,7 @@ function tsSuite(file) {
 const suites = [
   ['app frame', frameBench],
   ['server connection', tsSuite('scripts/bench/connection.ts')],
+  ['desktop file link', tsSuite('scripts/bench/file-link.ts')],
 ];
 let failed = false;
 for (const [name, fn] of suites) {

@@ -43,6 +43,8 @@ const MB = 1024 * 1024;
  * keeps spare room behind them (`room`, the whole backing array), so a long
  * download costs linear time instead of a copy per piece.
  */
+const GROW_PERSIST_MS = 1000;
+
 type Node = { kind: 'dir'; mtime: number } | { kind: 'file'; mtime: number; data: Uint8Array; room?: Uint8Array };
 
 export type FileErrorCode = 'REFUSED' | 'NOT_FOUND' | 'EXISTS' | 'NOT_A_FILE' | 'NOT_A_FOLDER' | 'INVALID';
@@ -128,6 +130,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
 
   private dirty = new Map<string, boolean>();
   private persistScheduled = false;
+  /** Files being appended to are stored at most once a second, not per piece. */
+  private growTimer: ReturnType<typeof setTimeout> | null = null;
   private persistChain: Promise<void> = Promise.resolve();
   private persistFailing = false;
 
@@ -184,6 +188,10 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
 
   /** Resolves when every change so far has reached the backend. */
   async flush(): Promise<void> {
+    if (this.growTimer !== null) {
+      clearTimeout(this.growTimer);
+      this.growTimer = null;
+    }
     while (this.persistScheduled || this.dirty.size) {
       if (!this.persistScheduled) this.schedulePersist();
       await this.persistChain;
@@ -194,6 +202,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
   /** Tests: forget everything and start again (optionally on another backend or installation). */
   reset(options: FileModuleWebOptions = {}): void {
     this.generation += 1;
+    if (this.growTimer !== null) clearTimeout(this.growTimer);
+    this.growTimer = null;
     this.nodes.clear();
     this.backend = options.backend ?? memoryFileBackend();
     this.containerId = options.containerId ?? DEFAULT_CONTAINER_ID;
@@ -712,6 +722,16 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     if (!this.loaded) {
       if (present) this.touchedBeforeLoad.add(path);
       else this.deletedBeforeLoad.add(path);
+    }
+    const node = present ? this.nodes.get(path) : undefined;
+    if (node?.kind === 'file' && node.room) {
+      if (this.growTimer === null) {
+        this.growTimer = setTimeout(() => {
+          this.growTimer = null;
+          this.schedulePersist();
+        }, GROW_PERSIST_MS);
+      }
+      return;
     }
     this.schedulePersist();
   }
