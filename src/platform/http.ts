@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { isLoopbackHost } from './net';
 
 /**
@@ -32,7 +32,12 @@ export interface RequestOptions {
   onDownloadProgress?: (loaded: number, total: number | undefined) => void;
 }
 
-let client: AxiosInstance = axios.create();
+// The HTTP client is loaded with the first request, not with the entry page.
+let client: AxiosInstance | null = null;
+async function httpClient(): Promise<AxiosInstance> {
+  if (!client) client = (await import('axios')).default.create();
+  return client;
+}
 
 /** Checks the address before anything leaves the app. */
 export function checkAddress(address: string): URL {
@@ -51,7 +56,7 @@ export function checkAddress(address: string): URL {
 async function send<T>(config: AxiosRequestConfig): Promise<HttpResponse<T>> {
   checkAddress(String(config.url));
   try {
-    const res = await client.request<T>({ ...config, validateStatus: () => true });
+    const res = await (await httpClient()).request<T>({ ...config, validateStatus: () => true });
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(res.headers ?? {})) if (typeof v === 'string') headers[k.toLowerCase()] = v;
     return { status: res.status, data: res.data, headers };
@@ -121,6 +126,6 @@ export const Http = {
 
   /** Tests: another axios instance (for example with a Node adapter). */
   useClient(next: AxiosInstance | null): void {
-    client = next ?? axios.create();
+    client = next;
   },
 };

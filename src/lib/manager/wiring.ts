@@ -1,25 +1,46 @@
 import { startupManager } from './startup-manager';
-import { qorvManager, setQorvPlugin } from './qorv-manager';
+import type { QorvManager } from './qorv-manager';
 import { transferDataManager } from './transfer-data-manager';
-import { qorvModuleWeb } from '@/platform/qorv-module';
 import { behaviorService, BehaviorType, type SignInInfo } from '@/lib/utils/behavior-service';
 import { getUpdateChecker } from '@/lib/utils/check-update';
 import { logUtil } from '@/lib/utils/log-util';
 import { setTrackProviders } from '@/lib/utils/track';
 
 /**
- * Connects the long-lived services to each other once, at start-up. Later
- * services (update checker, desktop file link, log collection) join here.
+ * Connects the long-lived services to each other once, at start-up. The
+ * desktop file link is loaded with its first use, not with the entry page.
  */
-export function wireServices(): void {
-  setQorvPlugin(() => qorvModuleWeb);
-  behaviorService.bindFileLink(qorvManager());
-  qorvManager().useTaskSource({
-    getDownloadList: () => transferDataManager.getDownloadList(),
-    getUploadList: () => transferDataManager.getUploadList(),
+let fileLinkLoading: Promise<QorvManager> | null = null;
+
+export function fileLink(): Promise<QorvManager> {
+  fileLinkLoading ??= Promise.all([import('./qorv-manager'), import('@/platform/qorv-module')]).then(([link, plugin]) => {
+    link.setQorvPlugin(() => plugin.qorvModuleWeb);
+    const manager = link.qorvManager();
+    behaviorService.bindFileLink(manager);
+    manager.useTaskSource({
+      getDownloadList: () => transferDataManager.getDownloadList(),
+      getUploadList: () => transferDataManager.getUploadList(),
+    });
+    return manager;
   });
+  return fileLinkLoading;
+}
+
+/** Pauses the open transfers of linked desktops and closes every link (nothing is open before the link is loaded). */
+export function closeFileLinks(): Promise<boolean> {
+  if (!fileLinkLoading) return Promise.resolve(false);
+  return fileLinkLoading.then(
+    (manager) => {
+      manager.disconnectAll();
+      return true;
+    },
+    () => false,
+  );
+}
+
+export function wireServices(): void {
   startupManager.use({
-    disconnectAll: () => qorvManager().disconnectAll(),
+    disconnectAll: () => void closeFileLinks(),
     setUserInfo: (info) => behaviorService.setUserInfo(info as SignInInfo),
     reportLogin: () => void behaviorService.addBehavior({ type: BehaviorType.LOGIN }),
     checkForUpdate: async () => {

@@ -1,4 +1,3 @@
-import { zipSync } from 'fflate';
 import { AppStore } from '@/store';
 import { globalData } from '@/app';
 import { clock } from '@/platform/clock';
@@ -122,6 +121,8 @@ export class LogUtil {
       for (const entry of entries) {
         if (entry.file) files[entry.name] = await FileModule.readFile(entry.path);
       }
+      // The zip code is loaded only when a bundle is made.
+      const { zipSync } = await import('fflate');
       await FileModule.writeFile(target, zipSync(files, { level: 6 }));
     } catch (err) {
       logError(ModuleCode.Other, LogCode.CompressLog, `_doc/${name}`, err, 'compress err');

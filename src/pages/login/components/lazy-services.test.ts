@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const collect = vi.fn<() => Promise<boolean>>();
 const disconnectAll = vi.fn();
-const qorvManager = vi.fn(() => ({ disconnectAll }));
+const qorvManager = vi.fn(() => ({ disconnectAll, useTaskSource: vi.fn(), setBehaviorCallback: vi.fn() }));
 
 vi.mock('@/lib/utils/log-util', () => ({ logUtil: { collect }, LogUtil: class {} }));
-vi.mock('@/lib/manager/qorv-manager', () => ({ qorvManager }));
+vi.mock('@/lib/manager/qorv-manager', () => ({ qorvManager, setQorvPlugin: vi.fn() }));
+vi.mock('@/platform/qorv-module', () => ({ qorvModuleWeb: {} }));
 
 const { collectLogs, closeDesktopLinks } = await import('./lazy-services');
+const { fileLink } = await import('@/lib/manager/wiring');
 
 beforeEach(() => {
   collect.mockReset();
@@ -29,12 +31,11 @@ describe('services loaded on demand', () => {
     await expect(collectLogs()).rejects.toThrow('false');
   });
 
-  it('closes every desktop link, and copes with a build without the native link', async () => {
+  it('closes nothing before a link was ever opened, then closes every desktop link', async () => {
+    await expect(closeDesktopLinks()).resolves.toBe(false);
+    expect(qorvManager).not.toHaveBeenCalled();
+    await fileLink();
     await expect(closeDesktopLinks()).resolves.toBe(true);
     expect(disconnectAll).toHaveBeenCalledTimes(1);
-    qorvManager.mockImplementationOnce(() => {
-      throw new Error('desktop file link not available');
-    });
-    await expect(closeDesktopLinks()).resolves.toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { closeFileLinks } from '@/lib/manager/wiring';
 /**
  * Services the sign-in screen calls but does not need to load with it: log
  * collection (only when the hidden link is used) and the desktop file link
@@ -8,14 +9,9 @@ interface LogCollector {
   collect(): Promise<boolean>;
 }
 
-interface DesktopLinks {
-  disconnectAll(): void;
-}
-
 // Globs instead of plain dynamic imports: a missing module resolves to
 // nothing rather than breaking the build.
 const logUtilLoaders = import.meta.glob<{ logUtil?: LogCollector; LogUtil?: unknown }>('@/lib/utils/log-util.ts');
-const fileLinkLoaders = import.meta.glob<{ qorvManager?: () => DesktopLinks }>('@/lib/manager/qorv-manager.ts');
 
 /**
  * Zips the logs and offers them in the share sheet: true when the sheet
@@ -36,19 +32,8 @@ export async function collectLogs(): Promise<boolean> {
 
 /**
  * Pauses the open transfers of linked desktops and closes every desktop
- * link. Resolves false when the link service is not available (nothing is
- * open then); never rejects.
+ * link. Resolves false when no link was ever opened; never rejects.
  */
-export async function closeDesktopLinks(): Promise<boolean> {
-  const load = Object.values(fileLinkLoaders)[0];
-  if (!load) return false;
-  try {
-    const { qorvManager } = await load();
-    if (typeof qorvManager !== 'function') return false;
-    qorvManager().disconnectAll();
-    return true;
-  } catch {
-    // No native link configured in this build: there is nothing to close.
-    return false;
-  }
+export function closeDesktopLinks(): Promise<boolean> {
+  return closeFileLinks();
 }
