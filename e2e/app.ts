@@ -1,5 +1,7 @@
 import { expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { phone } from './browser';
 import { control } from './control';
 import { login as loginText } from '../src/common/texts/login';
@@ -37,6 +39,7 @@ export async function configureServer(page: Page, address: string, gateway?: { i
   await skipGuide(page, CONFIG_GUIDE_JUMP, cfg);
   await cfg.getByRole('tab', { name: texts.serverConfig }).tap();
   await cfg.locator('.wraper-main__server-field input').fill(address);
+  await shot(page, 'page-config');
   if (gateway) {
     await cfg.getByText(texts.proxyConfig).tap();
     await cfg.locator('.wraper-main__proxy-field input').fill(gateway.ip);
@@ -53,6 +56,7 @@ export async function signIn(page: Page, account: string, password: string, opts
   await login.getByPlaceholder(texts.password).fill(password);
   // As a user would: wait until the banner says the server is reachable.
   await login.locator('.alert-message').waitFor({ state: 'detached', timeout: 20000 });
+  await shot(page, 'page-signin');
   const agree = login.locator('.user-protocol__tick');
   if ((await agree.count()) && !(await agree.getAttribute('src'))?.includes('signin-checked')) await agree.tap();
   await login.locator('.login-main__button').tap();
@@ -61,4 +65,11 @@ export async function signIn(page: Page, account: string, password: string, opts
 export async function onDesktopTab(page: Page): Promise<void> {
   await topPage(page, '/pages/desktop/index').waitFor({ timeout: 20000 });
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20000 }).toBe('/pages/desktop/index');
+}
+
+/** A screenshot under test-results/ for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.resolve('test-results');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { launch } from './browser';
 import { control } from './control';
-import { configureServer, freshApp, onDesktopTab, signIn, skipGuide, texts, topPage, CONFIG_GUIDE_JUMP } from './app';
+import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, texts, topPage, CONFIG_GUIDE_JUMP } from './app';
 import { accountLockedText, loginRemainingTimesText } from '../src/common/texts/compose';
 import { codeText } from '../src/common/texts';
 
@@ -80,6 +80,8 @@ describe('sign-in roads', () => {
     await signIn(page, 'otp', 'Qeb@otp2026');
     const otp = topPage(page, '/pages/login/dynamic/index');
     await otp.waitFor({ timeout: 15000 });
+    await page.waitForTimeout(300);
+    await shot(page, 'page-otp');
     const { code } = await control<{ code: string }>('GET', '/users/otp/otp');
     const wrong = code === '000000' ? '111111' : '000000';
     await otp.locator('[data-test="code"] input').fill(wrong);
@@ -102,6 +104,7 @@ describe('sign-in roads', () => {
     await pwd.locator('.change-pwd__origin input').fill('Qeb@exp2026');
     await pwd.locator('.change-pwd__new input').fill('Qeb#New2027a');
     await pwd.locator('.change-pwd__confirm input').fill('Qeb#New2027a');
+    await shot(page, 'page-change-pwd');
     await pwd.locator('.change-pwd__submit').tap();
     await topPage(page, '/pages/login/index').waitFor({ timeout: 15000 });
     await signIn(page, 'expired', 'Qeb#New2027a', { guide: false });
