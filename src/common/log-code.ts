@@ -93,7 +93,7 @@ export const OtherStepCode = numbered([
   'DeleteOldSameLogGetDocPath',
 ] as const);
 
-/** Merged operation table, in module order; every name is distinct across the part tables. */
+/** Merged operation table, in module order; every name is distinct across the per-module tables. */
 export const LogCode = Object.freeze({
   ...TcpStepCode,
   ...HttpStepCode,
