@@ -39,9 +39,9 @@ export type PageLoaders = Record<string, () => Promise<unknown>>;
  */
 export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // Synchronous storage reads need the mirror before anything runs.
-  await Promise.all([storage.load(), fileModuleWeb.ready()]);
-  // Opens the protected stored password before the first synchronous read.
-  await secretBox.ready();
+  // Storage, the file store and the protected stored password (which needs
+  // storage) load side by side before the first synchronous read.
+  await Promise.all([storage.load().then(() => secretBox.ready()), fileModuleWeb.ready()]);
   installLogWriter();
 
   const app = createApp(AppRoot);
