@@ -60,3 +60,8 @@ export function rebuildAppStore(): Store<RootState> {
 }
 
 export default AppStore;
+
+/** Whether some module registers this action (modules of later screens may not be there yet). */
+export function hasAction(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call((AppStore as unknown as { _actions?: object })._actions ?? {}, name);
+}

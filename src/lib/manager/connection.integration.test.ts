@@ -14,6 +14,9 @@ import { eventBus } from '@/platform/event-bus';
 import { logSink } from '@/platform/log-sink';
 import { pageStack } from '@/platform/navigation/page-stack';
 import { AppStore, rebuildAppStore } from '@/store';
+import { until as waitUntil } from '@/lib/testing/until';
+
+const until = (what: () => boolean, ms = 8000) => waitUntil(what, ms);
 
 /**
  * The connection road against a live simulator over its real transport:
@@ -22,14 +25,6 @@ import { AppStore, rebuildAppStore } from '@/store';
  */
 let sim: RunningSimulator;
 let manager: StartupManager;
-
-async function until(what: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 beforeAll(async () => {
   sim = await startSimulator({ socketPort: 0, servicePort: 0, sitePort: 0, gatewayPort: 0, controlPort: 0 });

@@ -16,6 +16,9 @@ import { NetworkLayer } from '@/platform/network';
 import { eventBus } from '@/platform/event-bus';
 import { AppStore, rebuildAppStore } from '@/store';
 import { FileEnums } from '@/common/constants/file-enums';
+import { until as waitUntil } from '@/lib/testing/until';
+
+const until = (what: () => boolean, ms = 20000) => waitUntil(what, ms);
 
 /**
  * The desktop file link against a live simulator: real agents, real
@@ -27,14 +30,6 @@ let qm: QorvManager;
 let desktopId = '';
 let desktopName = '';
 const transfers: TransferTask[] = [];
-
-async function until(what: () => boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const latest = (uuid: string) => [...transfers].reverse().find((t) => t.uuid === uuid);
 

@@ -1,4 +1,4 @@
-import { AppStore } from '@/store';
+import { AppStore, hasAction } from '@/store';
 import { eventBus } from '@/platform/event-bus';
 import { clock } from '@/platform/clock';
 import { isIOS } from '@/platform/settings';
@@ -89,10 +89,6 @@ interface ReportWait {
   resolve: (data: any) => void;
   reject: (err: Error) => void;
   timer: unknown;
-}
-
-function hasAction(name: string): boolean {
-  return Object.prototype.hasOwnProperty.call((AppStore as unknown as { _actions: object })._actions ?? {}, name);
 }
 
 function dispatchFile(action: string, payload: unknown): void {

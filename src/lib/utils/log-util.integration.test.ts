@@ -21,6 +21,9 @@ import { fileModuleWeb } from '@/platform/file-module';
 import { installLogWriter, uninstallLogWriter } from '@/platform/file-module/log-writer';
 import { pageStack } from '@/platform/navigation/page-stack';
 import { AppStore, rebuildAppStore } from '@/store';
+import { until as waitUntil } from '@/lib/testing/until';
+
+const until = (what: () => boolean, ms = 10000) => waitUntil(what, ms);
 
 /**
  * Log collection end to end: the server asks with "COLLECT", the app packs
@@ -29,14 +32,6 @@ import { AppStore, rebuildAppStore } from '@/store';
  */
 let sim: TestSimulator;
 let manager: StartupManager;
-
-async function until(what: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 beforeAll(async () => {
   sim = await startTestSimulator();
