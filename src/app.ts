@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { AppStore } from '@/store';
 import { SET_WINDOW_SIZE } from '@/store/module/common';
-import { Logger, logError } from '@/lib/utils/logger';
-import { safeJson } from '@/lib/utils/redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { eventBus } from '@/platform/event-bus';
 import { AppEvents } from '@/common/events';

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { startSimulator } from '../../simulator';
 import { resetTcpService } from '../../src/lib/utils/tcp-service';
 import { resetProxyService } from '../../src/lib/utils/proxy-service';
-import { ServerAction } from '../../src/lib/utils/server-actions';
+import { ServerAction } from '../../src/common/server-actions';
 import { tcpClientWeb } from '../../src/platform/tcp-client';
 import { NetworkLayer } from '../../src/platform/network';
 import { eventBus } from '../../src/platform/event-bus';

@@ -9,7 +9,7 @@ import { resetTransferDataManager, transferDataManager } from '../../src/lib/man
 import { resetTcpService } from '../../src/lib/utils/tcp-service';
 import { resetProxyService } from '../../src/lib/utils/proxy-service';
 import { aesEncrypt } from '../../src/lib/utils/password-cipher';
-import { ServerAction } from '../../src/lib/utils/server-actions';
+import { ServerAction } from '../../src/common/server-actions';
 import { tcpClientWeb } from '../../src/platform/tcp-client';
 import { qorvModuleWeb } from '../../src/platform/qorv-module';
 import { fileModuleWeb } from '../../src/platform/file-module';

@@ -6,7 +6,7 @@ import { resetStartupManager, type StartupManager } from './startup-manager';
 import { resetTcpService, tcpService } from '@/lib/utils/tcp-service';
 import { resetProxyService } from '@/lib/utils/proxy-service';
 import { aesEncrypt } from '@/lib/utils/password-cipher';
-import { ServerAction } from '@/lib/utils/server-actions';
+import { ServerAction } from '@/common/server-actions';
 import { isErrorValue } from '@/lib/utils/error-value';
 import { tcpClientWeb } from '@/platform/tcp-client';
 import { NetworkLayer } from '@/platform/network';

@@ -8,7 +8,7 @@ import { resetTransferDataManager, transferDataManager } from './transfer-data-m
 import { resetTcpService, tcpService } from '@/lib/utils/tcp-service';
 import { resetProxyService } from '@/lib/utils/proxy-service';
 import { aesEncrypt } from '@/lib/utils/password-cipher';
-import { ServerAction } from '@/lib/utils/server-actions';
+import { ServerAction } from '@/common/server-actions';
 import { tcpClientWeb } from '@/platform/tcp-client';
 import { qorvModuleWeb } from '@/platform/qorv-module';
 import { fileModuleWeb } from '@/platform/file-module';

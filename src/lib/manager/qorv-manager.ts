@@ -6,11 +6,11 @@ import { AppEvents } from '@/common/events';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { FileEnums } from '@/common/constants/file-enums';
 import { appIdKey, getAppPackageId, getFileIcon } from '@/common/constants/shared-constants';
-import { Logger, logError } from '@/lib/utils/logger';
-import { safeJson, toLogText } from '@/lib/utils/redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson, toLogText } from '@/platform/redact';
 import { isErrorValue, errorCode } from '@/lib/utils/error-value';
 import { tcpService } from '@/lib/utils/tcp-service';
-import { ServerAction, PushKind, type SocketPush } from '@/lib/utils/server-actions';
+import { ServerAction, PushKind, type SocketPush } from '@/common/server-actions';
 import { FileApi } from '@/lib/utils/file-api';
 import { QorvApi, getTypeBusiness, getTypeTransfer, type QorvPlugin, type QorvReply } from '@/lib/utils/qorv-api';
 

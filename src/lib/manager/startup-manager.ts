@@ -10,14 +10,14 @@ import { AppEvents } from '@/common/events';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { TCP_CLOSE, TCP_OPEN } from '@/platform/tcp-client';
 import { routerName } from '@/config/router-name';
-import { Logger, logError } from '@/lib/utils/logger';
-import { safeJson } from '@/lib/utils/redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { compare } from '@/lib/utils/common';
 import { aesEncrypt } from '@/lib/utils/password-cipher';
 import { isErrorValue } from '@/lib/utils/error-value';
 import { tcpService, validateIpPort, type ServerInfo } from '@/lib/utils/tcp-service';
 import { officialService, type EnterpriseRecord } from '@/lib/utils/official-service';
-import { PushKind, ServerAction, type SocketPush } from '@/lib/utils/server-actions';
+import { PushKind, ServerAction, type SocketPush } from '@/common/server-actions';
 
 /**
  * Keeps the app connected and signed in: the connect loop, its rest after

@@ -9,8 +9,8 @@ import { isIOS } from '@/platform/settings';
 import { FileModule } from '@/platform/file-module';
 import { isWithin, nameProblem } from '@/platform/file-module/layout';
 import { FileApi } from '@/lib/utils/file-api';
-import { Logger } from '@/lib/utils/logger';
-import { safeJson, toLogText } from '@/lib/utils/redact';
+import { Logger } from '@/platform/logger';
+import { safeJson, toLogText } from '@/platform/redact';
 import type { TransferTask } from './qorv-manager';
 
 /**

@@ -3,7 +3,7 @@ import { AppStore } from '@/store';
 import { navigateTo } from '@/platform/navigation';
 import { routerName } from '@/config/router-name';
 import { CommonConstants } from '@/common/constants/common-constants';
-import { Logger } from '@/lib/utils/logger';
+import { Logger } from '@/platform/logger';
 import { isErrorValue } from '@/lib/utils/error-value';
 import { NoticeTcpApi } from '@/lib/utils/tcp-service';
 

@@ -11,8 +11,8 @@ import {
   type FileLinkBehaviorCallback,
 } from './behavior-service';
 import { resetTcpService, type TcpService } from './tcp-service';
-import { ServerAction, type ServerActionName } from './server-actions';
-import { errorLine } from './logger';
+import { ServerAction, type ServerActionName } from '@/common/server-actions';
+import { errorLine } from '@/platform/logger';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { AppEvents } from '@/common/events';
 import { MutationTypes } from '@/store/mutation-types';

@@ -4,10 +4,10 @@ import { eventBus } from '@/platform/event-bus';
 import { clock } from '@/platform/clock';
 import { AppEvents } from '@/common/events';
 import { ModuleCode, LogCode } from '@/common/log-code';
-import { Logger, logError } from './logger';
-import { safeJson } from './redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { ErrorValue, errorCode } from './error-value';
-import { ApiActionTable, ServerAction, type SocketRequest } from './server-actions';
+import { ApiActionTable, ServerAction, type SocketRequest } from '@/common/server-actions';
 import { tcpService, type TcpService } from './tcp-service';
 
 /**

@@ -5,8 +5,8 @@ import { isLoopbackHost } from '@/platform/net';
 import { StorageKeys } from '@/common/storage-keys';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { appIdKey } from '@/common/constants/shared-constants';
-import { Logger, logError } from './logger';
-import { safeJson, toLogText } from './redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson, toLogText } from '@/platform/redact';
 import { ErrorValue } from './error-value';
 import { qebService } from './qeb-service';
 

@@ -2,9 +2,9 @@ import { LogCode, ModuleCode } from '@/common/log-code';
 import { appIdKey } from '@/common/constants/shared-constants';
 import { FileModule, INBOX_SUFFIX, SAVED_FILES_FOLDER } from '@/platform/file-module';
 import { isIOS, Settings } from '@/platform/settings';
-import { Logger, logError } from './logger';
+import { Logger, logError } from '@/platform/logger';
 import { guessMimeTypeFromExtension } from './mime';
-import { safeJson } from './redact';
+import { safeJson } from '@/platform/redact';
 
 /**
  * The native file service: the app's folders on both platforms, the repair

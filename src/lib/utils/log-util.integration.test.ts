@@ -10,7 +10,7 @@ import { resetProxyService } from './proxy-service';
 import { resetQebService } from './qeb-service';
 import { resetLogUtil } from './log-util';
 import { aesEncrypt } from './password-cipher';
-import { ServerAction } from './server-actions';
+import { ServerAction } from '@/common/server-actions';
 import { globalData } from '@/app';
 import { tcpClientWeb } from '@/platform/tcp-client';
 import { NetworkLayer } from '@/platform/network';

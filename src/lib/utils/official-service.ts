@@ -1,8 +1,8 @@
 import { Http } from '@/platform/http';
 import { Settings } from '@/platform/settings';
 import { ModuleCode, LogCode } from '@/common/log-code';
-import { Logger, logError } from './logger';
-import { safeJson } from './redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 
 /**
  * The client of the product's enterprise directory, under the product web

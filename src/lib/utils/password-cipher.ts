@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { LogCode, ModuleCode } from '@/common/log-code';
 import { getSecretKey } from '@/common/constants/shared-constants';
 import { randomBytes } from '@/platform/random';
-import { logError } from './logger';
+import { logError } from '@/platform/logger';
 
 /**
  * Enciphers passwords for the server and for storage: AES-128-CBC with the

@@ -1,7 +1,7 @@
 import { ProxyModule, type ProxyInfo, type ProxyModulePlugin } from '@/platform/proxy-module';
 import { clock } from '@/platform/clock';
-import { Logger, logError } from './logger';
-import { safeJson } from './redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { ErrorValue } from './error-value';
 

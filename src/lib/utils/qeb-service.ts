@@ -4,8 +4,8 @@ import { urlHost } from '@/platform/net';
 import { fileModuleWeb } from '@/platform/file-module';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { portNumber } from '@/common/constants/shared-constants';
-import { Logger, logError } from './logger';
-import { safeJson } from './redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { tcpService } from './tcp-service';
 
 /**

@@ -1,5 +1,5 @@
-import { Logger, logError } from './logger';
-import { safeJson } from './redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { ModuleCode, LogCode } from '@/common/log-code';
 
 /**

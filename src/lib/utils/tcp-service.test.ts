@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTcpService, validateIpPort, type TcpService } from './tcp-service';
 import { resetProxyService } from './proxy-service';
-import { ServerAction } from './server-actions';
+import { ServerAction } from '@/common/server-actions';
 import { TCP_CLOSE, TCP_OPEN, type TcpClientPlugin, type TcpConnectOptions, type TcpFailure } from '@/platform/tcp-client';
 import type { ProxyModulePlugin, ProxyInfo } from '@/platform/proxy-module';
 import { NetworkLayer, type NetworkTypeName } from '@/platform/network';

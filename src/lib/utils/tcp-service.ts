@@ -7,8 +7,8 @@ import { isIOS } from '@/platform/settings';
 import { Settings } from '@/platform/settings';
 import { AppEvents } from '@/common/events';
 import { ModuleCode, LogCode } from '@/common/log-code';
-import { Logger, logError } from './logger';
-import { safeJson } from './redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { ErrorValue } from './error-value';
 import { proxyService } from './proxy-service';
 import {
@@ -19,7 +19,7 @@ import {
   type ServerActionName,
   type SocketPush,
   type SocketRequest,
-} from './server-actions';
+} from '@/common/server-actions';
 
 /**
  * The one owner of the socket to the company server: connects directly or

@@ -9,7 +9,7 @@ import {
   type TrackModulePlugin,
   type TrackStartOptions,
 } from '@/platform/track-module';
-import { Logger, logError } from './logger';
+import { Logger, logError } from '@/platform/logger';
 
 /**
  * Usage tracking: starts the tracking plugin at launch, completes and hands

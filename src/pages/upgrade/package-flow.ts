@@ -3,8 +3,8 @@ import { clock } from '@/platform/clock';
 import { Updater, RESOURCE_PACKAGE_EXT, type PackageKind } from '@/platform/updater';
 import { StorageKeys } from '@/common/storage-keys';
 import { update } from '@/common/texts';
-import { Logger } from '@/lib/utils/logger';
-import { toLogText } from '@/lib/utils/redact';
+import { Logger } from '@/platform/logger';
+import { toLogText } from '@/platform/redact';
 import { RESOURCE_UPDATE_TYPE } from '@/lib/utils/check-update';
 
 /**

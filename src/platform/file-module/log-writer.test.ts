@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '@/lib/utils/logger';
+import { Logger } from '@/platform/logger';
 import { logSink } from '@/platform/log-sink';
 import { Settings } from '@/platform/settings';
 import { fileModuleWeb } from './index';

@@ -1,8 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
 import { LogCode, ModuleCode } from '@/common/log-code';
 import { appIdKey } from '@/common/constants/shared-constants';
-import { Logger, logError } from '@/lib/utils/logger';
-import { toLogText } from '@/lib/utils/redact';
+import { Logger, logError } from '@/platform/logger';
+import { toLogText } from '@/platform/redact';
 import { clock } from '@/platform/clock';
 import { logSink } from '@/platform/log-sink';
 import { Settings } from '@/platform/settings';

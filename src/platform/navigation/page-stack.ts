@@ -1,6 +1,6 @@
 import { reactive, ref, shallowReactive, markRaw, type Component } from 'vue';
 import { findRoute, RouteTable, type RouteRecord } from '@/config/app-config';
-import { Logger } from '@/lib/utils/logger';
+import { Logger } from '@/platform/logger';
 import { clock } from '../clock';
 import { createChannelPair, EventChannel } from './event-channel';
 import { parseUrl } from './query';

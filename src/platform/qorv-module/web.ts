@@ -1,6 +1,6 @@
 import { Code } from '@/common/constants/file-enums';
-import { Logger } from '@/lib/utils/logger';
-import { toLogText } from '@/lib/utils/redact';
+import { Logger } from '@/platform/logger';
+import { toLogText } from '@/platform/redact';
 import { fileModuleWeb } from '@/platform/file-module';
 import { normalisePath } from '@/platform/file-module/layout';
 import type { FileModuleWeb } from '@/platform/file-module/web';

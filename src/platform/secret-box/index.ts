@@ -1,4 +1,4 @@
-import { Logger } from '@/lib/utils/logger';
+import { Logger } from '@/platform/logger';
 import { decryptBytes, defaultKeyStore, encryptBytes, type KeyStore } from './web';
 
 export type { KeyStore } from './web';

@@ -1,4 +1,4 @@
-import type { SocketPush, SocketRequest } from '@/lib/utils/server-actions';
+import type { SocketPush, SocketRequest } from '@/common/server-actions';
 
 /**
  * The socket to the company server. Framing, request matching and the

@@ -1,6 +1,6 @@
 import { clock } from '../clock';
 import { schemeFor, urlHost } from '../net';
-import type { SocketPush, SocketRequest } from '@/lib/utils/server-actions';
+import type { SocketPush, SocketRequest } from '@/common/server-actions';
 import { TCP_CLOSE, TCP_OPEN, type TcpClientPlugin, type TcpConnectOptions, type TcpConnectionEvent, type TcpFailure } from './definitions';
 
 /**

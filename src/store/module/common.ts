@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import { Logger } from '@/lib/utils/logger';
+import { Logger } from '@/platform/logger';
 import { getZoom } from '@/lib/mixins/sizing';
 import { lockOrientation } from '@/platform/screen';
 

@@ -2,7 +2,7 @@ import type { Module } from 'vuex';
 import { MutationTypes } from '@/store/mutation-types';
 import { StorageKeys } from '@/common/storage-keys';
 import { storage } from '@/platform/storage';
-import { Logger } from '@/lib/utils/logger';
+import { Logger } from '@/platform/logger';
 
 /**
  * The server's policy and watermark configuration as received (merged field

@@ -14,8 +14,8 @@ import {
 import { storage } from '@/platform/storage';
 import { clock } from '@/platform/clock';
 import { eventBus } from '@/platform/event-bus';
-import { Logger } from '@/lib/utils/logger';
-import { safeJson } from '@/lib/utils/redact';
+import { Logger } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 import { transferDataManager } from '@/lib/manager/transfer-data-manager';
 import type { TransferTask } from '@/lib/manager/qorv-manager';
 

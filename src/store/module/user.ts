@@ -6,8 +6,8 @@ import { LogCode, ModuleCode } from '@/common/log-code';
 import { storage } from '@/platform/storage';
 import { isSealed, secretBox } from '@/platform/secret-box';
 import { aesDecrypt } from '@/lib/utils/password-cipher';
-import { Logger, logError } from '@/lib/utils/logger';
-import { safeJson } from '@/lib/utils/redact';
+import { Logger, logError } from '@/platform/logger';
+import { safeJson } from '@/platform/redact';
 
 /**
  * Who the user is, where the server is, and the flags of the link and the

@@ -1,6 +1,6 @@
 import type { Module } from 'vuex';
 import { CommonConstants } from '@/common/constants';
-import { Logger } from '@/lib/utils/logger';
+import { Logger } from '@/platform/logger';
 import { ErrorValue, isErrorValue } from '@/lib/utils/error-value';
 
 /**
