@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+
+/**
+ * Accessibility check of the screen a road has reached, with axe-core.
+ *
+ * Every road calls it once on each screen it reaches, after the screen has
+ * settled (its content is there, its guide overlay or dialog is the one the
+ * user sees):
+ *
+ *     import { checkA11y } from './a11y';
+ *     await topPage(page, '/pages/file/index').waitFor();
+ *     await checkA11y(page, 'file tab');
+ *
+ * It fails the road when axe-core reports a serious or critical violation;
+ * minor and moderate ones are written to the console only. Pages beneath
+ * the top of the stack are hidden, so only what the user sees is checked.
+ * To check a part of the screen only (a popup drawn over a page that is
+ * checked elsewhere), pass `{ include: '.van-popup' }`.
+ *
+ * A colour that the product fixes on purpose and that does not reach the
+ * contrast ratio is listed in `KNOWN_EXCEPTIONS` with its reason; nothing
+ * else belongs there: a new page fixes its own colours instead.
+ */
+
+export interface KnownException {
+  /** axe-core rule id. */
+  rule: string;
+  /** The offending element lies inside this selector. */
+  within: string;
+  /** For colour-contrast: the foreground colour the product fixes. */
+  foreground?: string;
+  why: string;
+}
+
+export const KNOWN_EXCEPTIONS: readonly KnownException[] = [
+  {
+    rule: 'color-contrast',
+    within: '.tab-bar',
+    foreground: '#909399',
+    why: 'the tab bar text colour of unselected items is fixed by the product',
+  },
+];
+
+export interface A11yOptions {
+  /** Check only what lies inside this selector. */
+  include?: string;
+  /** Leave out what lies inside these selectors (keep this rare and say why at the call). */
+  exclude?: string[];
+}
+
+const require = createRequire(import.meta.url);
+let axeSource: string | null = null;
+function source(): string {
+  axeSource ??= fs.readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  target: string;
+  summary: string;
+  foreground?: string;
+}
+
+function findings(results: AxeResults): Finding[] {
+  const out: Finding[] = [];
+  for (const v of results.violations as Result[]) {
+    for (const n of v.nodes as NodeResult[]) {
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string };
+      out.push({
+        rule: v.id,
+        impact: n.impact ?? v.impact ?? 'minor',
+        help: v.help,
+        target: n.target.join(' '),
+        summary: n.failureSummary ?? '',
+        foreground: data.fgColor,
+      });
+    }
+  }
+  return out;
+}
+
+/** Waits until page transitions and other finite animations have ended. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('.page-frame--leaving') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+}
+
+/** Runs axe-core on the current screen; throws listing every serious or critical violation. */
+export async function checkA11y(page: Page, screenName: string, opts: A11yOptions = {}): Promise<void> {
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source());
+  const results = (await page.evaluate(
+    async ({ include, exclude }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const context = { include: include ? [include] : [['html']], exclude: exclude.map((s) => [s]) };
+      return axe.run(context as never, { resultTypes: ['violations'] });
+    },
+    { include: opts.include ?? null, exclude: opts.exclude ?? [] },
+  )) as AxeResults;
+
+  const all = findings(results);
+  const known = await Promise.all(
+    all.map(async (f) => {
+      const candidates = KNOWN_EXCEPTIONS.filter(
+        (k) => k.rule === f.rule && (!k.foreground || k.foreground.toLowerCase() === f.foreground?.toLowerCase()),
+      );
+      for (const k of candidates) {
+        const inside = await page.evaluate(
+          ({ target, within }) => !!document.querySelector(target)?.closest(within),
+          { target: f.target, within: k.within },
+        );
+        if (inside) return true;
+      }
+      return false;
+    }),
+  );
+  const open = all.filter((_, i) => !known[i]);
+  const blocking = open.filter((f) => BLOCKING.has(f.impact));
+  const minor = open.filter((f) => !BLOCKING.has(f.impact));
+  const line = (f: Finding) => `  [${f.impact}] ${f.rule} at ${f.target}: ${f.help}\n    ${f.summary.replace(/\n/g, '\n    ')}`;
+  if (minor.length) console.warn(`[a11y] ${screenName}: ${minor.length} minor finding(s)\n${minor.map(line).join('\n')}`);
+  if (blocking.length) {
+    throw new Error(`Accessibility violations on "${screenName}":\n${blocking.map(line).join('\n')}`);
+  }
+}
