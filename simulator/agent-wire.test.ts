@@ -191,7 +191,7 @@ describe('listings', () => {
 });
 
 describe('search', () => {
-  const search = (a: AgentClient, args: Record<string, unknown>) => a.op('search', { path: '', fromIndex: 0, toIndex: 1000, ...args });
+  const search = (a: AgentClient, args: Record<string, unknown>) => a.op('search', { path: '', fromIndex: 1, toIndex: 1000, ...args });
 
   it('finds names containing the key in any case, sorted by full path, in pages', async () => {
     const a = await agent();
@@ -203,14 +203,19 @@ describe('search', () => {
     expect(hits).toContain('C:/Users/demo/Documents/合同/2025/合同-001.txt');
     expect(hits).toContain('D:/Readme.txt');
 
+    // Pages count from 1 and include both ends: [1, 4], [5, 8], ...
     const paged: string[] = [];
-    for (let from = 0; from < hits.length; from += 4) {
-      const page = await search(a, { key: 'txt', fromIndex: from, toIndex: from + 4 });
+    for (let from = 1; from <= hits.length; from += 4) {
+      const page = await search(a, { key: 'txt', fromIndex: from, toIndex: from + 3 });
       expect(page.data.totalIndex).toBe(hits.length);
       paged.push(...files(page).map((f) => `${f.path}/${f.name}`));
     }
     expect(paged).toEqual(hits);
-    expect(files(await search(a, { key: 'txt', fromIndex: hits.length, toIndex: hits.length + 45 }))).toEqual([]);
+    expect(files(await search(a, { key: 'txt', fromIndex: 1, toIndex: 1 })).map((f) => `${f.path}/${f.name}`)).toEqual([hits[0]]);
+    expect(files(await search(a, { key: 'txt', fromIndex: hits.length, toIndex: hits.length + 45 })).map((f) => `${f.path}/${f.name}`)).toEqual([
+      hits[hits.length - 1],
+    ]);
+    expect(files(await search(a, { key: 'txt', fromIndex: hits.length + 1, toIndex: hits.length + 45 }))).toEqual([]);
   });
 
   it('searches under a folder only, folders included, and shows disks as top-level hits', async () => {
@@ -225,7 +230,8 @@ describe('search', () => {
   });
 
   it.each([
-    ['a page larger than the limit', { key: 'a', fromIndex: 0, toIndex: 5000 }, 105],
+    ['a page larger than the limit', { key: 'a', fromIndex: 1, toIndex: 1001 }, 105],
+    ['a first index of 0 (hits count from 1)', { key: 'a', fromIndex: 0, toIndex: 45 }, 3],
     ['a page that ends before it starts', { key: 'a', fromIndex: 10, toIndex: 5 }, 3],
     ['a negative index', { key: 'a', fromIndex: -1, toIndex: 5 }, 3],
     ['a missing folder', { path: 'C:/nowhere', key: 'a' }, 108],

@@ -168,10 +168,12 @@ export class FileOps {
   async search(args: Record<string, unknown>): Promise<OpResult> {
     const path = text(args, 'path');
     const key = text(args, 'key', 255).toLowerCase();
-    const fromIndex = whole(args, 'fromIndex', 0);
-    const toIndex = whole(args, 'toIndex', fromIndex + 45);
+    // Hits are counted from 1 and a page holds both of its ends: [fromIndex, toIndex].
+    const fromIndex = whole(args, 'fromIndex', 1);
+    const toIndex = whole(args, 'toIndex', fromIndex + 44);
+    if (fromIndex < 1) badArgs('fromIndex');
     if (toIndex < fromIndex) badArgs('toIndex');
-    if (toIndex - fromIndex > MAX_SEARCH_PAGE) throw new AgentError(AgentCode.tooMuch);
+    if (toIndex - fromIndex + 1 > MAX_SEARCH_PAGE) throw new AgentError(AgentCode.tooMuch);
 
     const hits: FileEntry[] = [];
     const starts: Place[] = [];
@@ -210,7 +212,7 @@ export class FileOps {
     }
     const full = (e: FileEntry) => joinDesktop(e.path, e.name);
     hits.sort((a, b) => (full(a) < full(b) ? -1 : full(a) > full(b) ? 1 : 0));
-    return { data: { files: hits.slice(fromIndex, toIndex), totalIndex: hits.length } };
+    return { data: { files: hits.slice(fromIndex - 1, toIndex), totalIndex: hits.length } };
   }
 
   async mkdir(args: Record<string, unknown>): Promise<OpResult> {
