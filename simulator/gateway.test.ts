@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, startTestSimulator, type TestSimulator } from './testing/fixture';
 import { signIn } from './testing/sim-client';
+import { AgentClient, connectAgent } from './testing/agent-client';
 
 let sim: TestSimulator;
 beforeAll(async () => {
@@ -72,6 +73,30 @@ describe('a relay', () => {
     expect(opens.sort()).toEqual(['direct', 'relay']);
     expect(sim.control.links().map((l) => l.route).sort()).toEqual(['direct', 'relay']);
     await Promise.all([through.client.close(), direct.client.close()]);
+  });
+
+  it('carries a desktop file-agent link, and the agent tells relayed links from direct ones', async () => {
+    await start();
+    const relay = await service('qorv-127.0.0.1', sim.ports.agent);
+    const local = (relay.body.Results as Array<{ Port: number }>)[0]!.Port;
+    const session = await signIn(sim.socketUrl, 'demo', 'Qeb@demo2026', 'c-files');
+    const through = await connectAgent(`ws://127.0.0.1:${local}/qorv`, 'c-files', 'vdi-2001');
+    const listing = await through.op('list', { path: 'C:/Users/demo', name: 'Documents', type: 1, showHidden: false });
+    expect(listing.code).toBe(0);
+    expect((listing.data.files as Array<{ name: string }>).map((f) => f.name)).toContain('notes.txt');
+    const direct = await connectAgent(`ws://127.0.0.1:${sim.ports.agent}/qorv`, 'c-files', 'vdi-2001');
+    expect(sim.control.agentLinks().map((l) => [l.route, l.relayService]).sort()).toEqual([
+      ['direct', null],
+      ['relay', 'qorv-127.0.0.1'],
+    ]);
+    await Promise.all([through.close(), direct.close()]);
+
+    // A workspace that takes links only through its gateway refuses the agent's direct address too.
+    sim.control.setDirectRefused(true);
+    await expect(AgentClient.open(`ws://127.0.0.1:${sim.ports.agent}/qorv`)).rejects.toThrow();
+    const again = await connectAgent(`ws://127.0.0.1:${local}/qorv`, 'c-files', 'vdi-2001');
+    expect((await again.op('list', { path: 'D:', name: '', type: 1, showHidden: false })).code).toBe(0);
+    await Promise.all([again.close(), session.client.close()]);
   });
 
   it('carries HTTP to the service port', async () => {

@@ -127,6 +127,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       sessionUser: (clientId) => socket.listLinks().find((l) => l.clientId === clientId && l.stage === 'active')?.userName ?? null,
       files,
       onError,
+      relayOf: (p) => relays.lookup(p),
+      // A workspace that takes server links only through its gateway keeps its desktops behind it too.
+      directRefused: () => socket.directRefused,
     });
     workspace = {
       store,

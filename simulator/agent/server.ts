@@ -74,6 +74,9 @@ class AgentLink {
   constructor(
     readonly id: number,
     private readonly socket: WebSocket,
+    /** "relay" when the link came through a gateway relay (named by `relayService`), else "direct". */
+    readonly route: 'direct' | 'relay' = 'direct',
+    readonly relayService: string | null = null,
   ) {}
 
   send(frame: Buffer): void {
@@ -136,6 +139,8 @@ class AgentLink {
   describe() {
     return {
       id: this.id,
+      route: this.route,
+      relayService: this.relayService,
       clientId: this.hello?.clientId ?? null,
       user: this.hello?.user ?? null,
       channel: this.hello?.channel ?? null,
@@ -151,6 +156,10 @@ export interface AgentDeps {
   sessionUser(clientId: string): string | null;
   files: DesktopFiles;
   onError(err: unknown): void;
+  /** The relay service a connection from this remote port came through, if any. */
+  relayOf?(remotePort: number): string | null;
+  /** While true, only links that come through a gateway relay are taken (a gateway-only workspace). */
+  directRefused?(): boolean;
 }
 
 /**
@@ -196,7 +205,9 @@ export class AgentServer {
       if (typeof origin === 'string' && !isLoopbackOrigin(origin)) return refuse('403 Forbidden');
       if (path !== AGENT_PATH) return refuse('404 Not Found');
       if (this.links.size >= MAX_LINKS) return refuse('503 Service Unavailable');
-      wss.handleUpgrade(req, socket, head, (client) => this.accept(client));
+      const relayService = this.deps.relayOf?.(req.socket.remotePort ?? 0) ?? null;
+      if (!relayService && this.deps.directRefused?.()) return refuse('403 Forbidden');
+      wss.handleUpgrade(req, socket, head, (client) => this.accept(client, relayService));
     });
     this.boundPort = await listen(http, port);
     this.http = http;
@@ -255,8 +266,8 @@ export class AgentServer {
 
   // ---- links ----
 
-  private accept(socket: WebSocket): void {
-    const link = new AgentLink(this.nextLinkId++, socket);
+  private accept(socket: WebSocket, relayService: string | null): void {
+    const link = new AgentLink(this.nextLinkId++, socket, relayService ? 'relay' : 'direct', relayService);
     this.links.add(link);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
