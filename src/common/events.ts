@@ -20,6 +20,31 @@ export const AppEvents = Object.freeze({
   RESH_LIST: 'RESH_LIST',
 });
 
+/**
+ * Desktop events between the desktop tab, its operation menu, the force
+ * wake-up popup, the wake-up page and the file pages.
+ */
+export const DeskEvents = Object.freeze({
+  /** The shown name (text) of a desktop whose agent now comes through the gateway. */
+  DESK_NAT_CHANGE: 'DESK_NAT_CHANGE',
+  /** The shown name (text) of a desktop whose agent went offline. */
+  DESK_OFFLINE: 'DESK_OFFLINE',
+  /** {desktopId}: the desktop left the user's list. */
+  DESK_DEL: 'DESK_DEL',
+  /** A desktop record: the file tab opens that desktop's files. */
+  DESK_CLICK: 'DESK_CLICK',
+  /** {desktopId}: the user asked for a forced wake. */
+  DESK_FORCE_WAKE_UP: 'DESK_FORCE_WAKE_UP',
+  /** The operation menu's items ({name}[]). */
+  DESKTOP_MENU: 'desktop-menu',
+  /** The menu item chosen. */
+  SELECT_MENU: 'select-menu',
+  /** The menu was closed without a choice. */
+  CLOSE_MENU: 'close-menu',
+  /** {desktopId}: a wake was accepted again; the wake-up page leaves its error view. */
+  REFRESH_CONNECT_PAGE: 'refresh_connect_page',
+});
+
 /** Name of the refresh event of one directory, built from its full path. */
 export function reshListEvent(fullPath: string): string {
   return `${AppEvents.RESH_LIST}_${fullPath}`;
