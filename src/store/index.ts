@@ -5,6 +5,7 @@ import config, { initialConfigState, type ConfigState } from './module/config';
 import notice, { initialNoticeState, type NoticeState } from './notice/notice';
 import network, { initialNetworkState, type NetworkState } from './module/network';
 import common, { initialWindowSize, type CommonState } from './module/common';
+import remoteDesktop from './module/remote-desktop';
 
 /**
  * The one state store. Modules register in a fixed order: user, file,
@@ -32,7 +33,7 @@ function build(): Store<RootState> {
       config,
       notice,
       network,
-      // remoteDesktop: remote-desktop module (registered here, after network).
+      remoteDesktop,
       common,
     },
   }) as Store<RootState>;
