@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, errorLine, logError } from './logger';
+import { Logger, MAX_LINE_LENGTH, errorLine, logError } from './logger';
 import { redact, redactText, toLogText } from './redact';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { logSink } from '@/platform/log-sink';
@@ -68,5 +68,110 @@ describe('redaction', () => {
     const all = logSink.texts().join('\n');
     expect(all).not.toMatch(/leak-me|leak2|"abc"/);
     expect(all).toContain('"keep":1');
+  });
+});
+
+describe('redaction of every shape', () => {
+  const json = (v: unknown) => JSON.stringify(v);
+  // Each line carries the secret "leak" (or a one-time code) and something that must stay readable.
+  it.each([
+    ['upper-case key', json({ PASSWORD: 'leak', keep: 1 }), '"keep":1'],
+    ['mixed-case key', json({ passWord: 'leak', keep: 1 }), '"keep":1'],
+    ['capitalised token', json({ Token: 'leak', keep: 1 }), '"keep":1'],
+    ...['pwd', 'passwd', 'secret', 'accessToken', 'sessionPassword', 'remotePassword'].map(
+      (key) => [`name ${key}`, json({ [key]: 'leak', keep: 1 }), '"keep":1'] as [string, string, string],
+    ),
+    ['authorization header field', json({ headers: { Authorization: 'Bearer leak' }, keep: 1 }), '"keep":1'],
+    ['authorization header text', 'GET /x Authorization: Bearer leak Host: h', 'Bearer ***'],
+    ['JSON text in JSON text', json({ body: json({ password: 'leak' }) }), 'body'],
+    ['JSON text at depth 2', json({ a: json({ b: json({ password: 'leak', keep: 1 }) }) }), 'keep'],
+    ['JSON text at depth 3', json(json(json(json({ newPassword: 'leak' })))), 'newPassword'],
+    ['numeric one-time code in escaped JSON', `req ${json(json({ otpCode: 482913, keep: 1 }))}`, 'keep'],
+    ['numeric one-time code at depth 2', json({ a: json({ b: json({ otpCode: 482913 }) }) }), 'otpCode'],
+    ['quote inside the secret', json({ password: 'le"ak\\leak' }), 'password'],
+    ['query parameter token', 'open https://h.example/p?token=leak&page=2', 'page=2'],
+    ['query parameter password', 'open https://h.example/p?user=demo&password=leak#top', 'user=demo'],
+    ['credentials in an address', 'proxy https://demo:leak@h.example:8443/path', 'https://demo:***@h.example:8443/path'],
+    ['key=value text', 'sign in userName=demo password=leak remember=1', 'remember=1'],
+    ['key: value text', 'sessionPassword: leak, desk 1', 'desk 1'],
+    ['single-quoted object', "{ userName: 'demo', password: 'leak' }", "userName: 'demo'"],
+    ['single-quoted key and value', "{'token':'leak','keep':1}", "'keep':1"],
+    ['quoted key=value', "password='leak' next", 'next'],
+    ['value cut off at the end of the line', '{"password":"leakleak', '{"password":'],
+    ['key after an escaped line break', 'a\\npassword=leak\\nb', '\\nb'],
+  ])('%s', (_name, line, kept) => {
+    Logger.log(line);
+    const [text] = logSink.texts().slice(-1);
+    expect(text).not.toMatch(/leak|482913/);
+    expect(text).toContain(kept);
+    expect(text).toContain('***');
+  });
+
+  it.each([
+    ['result code', '{"code":0,"msg":"ok","data":{"code":"A1"}}'],
+    ['empty password', '{"password":"","userName":"demo"}'],
+    ['null token', '{"token":null}'],
+    ['the word in prose', 'password is wrong, token expired'],
+    ['a longer name', '{"passwordExpired":true,"tokenCount":2}'],
+  ])('leaves %s readable', (_name, line) => {
+    Logger.log(line);
+    expect(logSink.texts().slice(-1)[0]).toBe(line);
+  });
+
+  it('redacts fields whatever their case, texts inside values and Error messages', () => {
+    const value = {
+      PASSWORD: 'leak',
+      nested: [{ Authorization: 'Basic leak', note: 'retry with token=leak' }],
+      body: json({ accessToken: 'leak' }),
+      err: new Error('login failed for password=leak'),
+      userName: 'demo',
+    };
+    const text = toLogText(value);
+    expect(text).not.toContain('leak');
+    expect(text).toContain('"userName":"demo"');
+    expect(redact(value)).toMatchObject({ PASSWORD: '***', nested: [{ Authorization: '***' }], err: { name: 'Error' } });
+    expect(toLogText(new Error('bad {"pwd":"leak"}'))).toBe('bad {"pwd":"***"}');
+    logError(ModuleCode.Other, LogCode.UploadLog, 'log-util', new Error('upload?token=leak failed'), 'upload zip fail');
+    expect(logSink.texts().slice(-1)[0]).toContain('upload?token=*** failed');
+  });
+
+  it.each([
+    ['after a key', `"password":${'\\'.repeat(100_000)}`],
+    ['as a quoted value', `"token":\\${'\\'.repeat(100_000)}"`],
+    ['between keys', `password${'\\'.repeat(100_000)}token`],
+    ['alone', '\\'.repeat(100_000)],
+    ['unclosed escaped value', `\\"password\\":\\"${'\\'.repeat(100_000)}`],
+    ['many keys', 'token=a&'.repeat(20_000)],
+  ])('stays linear on hostile input: %s', (_name, line) => {
+    const started = performance.now();
+    redactText(line);
+    expect(performance.now() - started).toBeLessThan(250);
+  });
+});
+
+describe('line cap', () => {
+  it('keeps the head of a huge line, says how much was cut, and scrubs the head', () => {
+    const push = `push {"password":"leak","data":"${'x'.repeat(8 * 1024 * 1024)}"}`;
+    const started = performance.now();
+    Logger.log(push);
+    expect(performance.now() - started).toBeLessThan(1000);
+    const [text] = logSink.texts().slice(-1);
+    expect(text.length).toBeLessThan(MAX_LINE_LENGTH + 100);
+    expect(text.startsWith('push {"password":"***","data":"xxx')).toBe(true);
+    expect(text).toMatch(new RegExp(`…\\[${push.length - MAX_LINE_LENGTH} of ${push.length} characters cut\\]$`));
+  });
+
+  it('scrubs a secret cut in half and keeps the note', () => {
+    const line = `${'y'.repeat(MAX_LINE_LENGTH - 16)}"token":"leakleakleakleak"}`;
+    Logger.log(line);
+    const [text] = logSink.texts().slice(-1);
+    expect(text).not.toContain('leak');
+    expect(text).toMatch(/"token":"\*\*\* …\[\d+ of \d+ characters cut\]$/);
+  });
+
+  it('leaves a line at the limit whole', () => {
+    const line = 'z'.repeat(MAX_LINE_LENGTH);
+    Logger.log(line);
+    expect(logSink.texts().slice(-1)[0]).toBe(line);
   });
 });

@@ -1,33 +1,61 @@
 /**
  * The one redaction step for everything that is logged. Secrets travel in
  * requests (passwords, one-time codes), in pushes (the remote session password,
- * the log-collection token) and in gateway reports, at any depth.
+ * the log-collection token), in gateway reports and in web addresses, at any
+ * depth and in any spelling: as fields of values, as JSON text (also JSON text
+ * inside JSON text), as `key=value` or `key: value` text and as the password
+ * part of an address.
  */
+
+/** Secret field names, lower case; a field matches whatever its case. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'password',
-  'oldPassword',
-  'newPassword',
-  'passwordEncrypt',
-  'Password',
+  'oldpassword',
+  'newpassword',
+  'passwordencrypt',
   'token',
-  'otpCode',
+  'otpcode',
+  'pwd',
+  'passwd',
+  'secret',
+  'accesstoken',
+  'refreshtoken',
+  'sessionpassword',
+  'remotepassword',
+  'authorization',
 ]);
 
 export const REDACTED = '***';
 
-/** A deep copy of `value` with every secret field replaced; cycles become "[Circular]". */
+// No secret name is longer; longer words are not looked up.
+const MAX_KEY_LENGTH = 32;
+
+export function isSecretKey(key: string): boolean {
+  return key.length <= MAX_KEY_LENGTH && SECRET_KEYS.has(key.toLowerCase());
+}
+
+function hasValue(field: unknown): boolean {
+  return field !== undefined && field !== null && field !== '';
+}
+
+/**
+ * A deep copy of `value` with every secret field replaced, secrets inside
+ * texts scrubbed, and an Error reduced to its name and scrubbed message;
+ * cycles become "[Circular]".
+ */
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[Circular]';
   seen.add(value);
   try {
     if (Array.isArray(value)) return value.map((item) => redact(item, seen));
-    if (value instanceof Error) return { name: value.name, message: value.message };
+    if (value instanceof Error) return { name: value.name, message: redactText(String(value.message)) };
     if (value instanceof Date) return value;
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const field = (value as Record<string, unknown>)[key];
-      out[key] = SECRET_KEYS.has(key) && field !== undefined && field !== null && field !== '' ? REDACTED : redact(field, seen);
+      out[key] = isSecretKey(key) && hasValue(field) ? REDACTED : redact(field, seen);
     }
     return out;
   } finally {
@@ -35,17 +63,171 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
   }
 }
 
-const SECRET_KEY_PATTERN = Array.from(SECRET_KEYS).join('|');
-// A secret that already sits in a finished line as JSON: "password":"..." or "token":123.
-const JSON_SECRET = new RegExp(`("(?:${SECRET_KEY_PATTERN})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`, 'g');
-// The same written as an escaped JSON text inside JSON: \"password\":\"...\"
-const ESCAPED_JSON_SECRET = new RegExp(`(\\\\"(?:${SECRET_KEY_PATTERN})\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")`, 'g');
+// ---- Text scrubbing: one pass, each character looked at a bounded number of times.
 
-/** Scrubs secrets out of an already finished line of text. */
+const BACKSLASH = 0x5c;
+const DQUOTE = 0x22;
+const SQUOTE = 0x27;
+
+function isWordChar(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+}
+
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x09;
+}
+
+// Characters that end a value written without quotes.
+function endsBareValue(c: number): boolean {
+  return (
+    c <= 0x20 ||
+    c === 0x26 /* & */ ||
+    c === 0x2c /* , */ ||
+    c === 0x3b /* ; */ ||
+    c === 0x7d /* } */ ||
+    c === 0x5d /* ] */ ||
+    c === 0x29 /* ) */ ||
+    c === DQUOTE ||
+    c === SQUOTE ||
+    c === BACKSLASH ||
+    c === 0x3c /* < */ ||
+    c === 0x3e /* > */ ||
+    c === 0x23 /* # */
+  );
+}
+
+const AUTH_SCHEMES = new Set(['bearer', 'basic', 'digest', 'token']);
+
+interface Replacement {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/**
+ * The value that follows a secret name ending at `from`: the name's closing
+ * quote (as written at any escaping depth), blanks, ":" or "=", blanks, then a
+ * quoted text (closed at the same depth) or a bare word. Null when no value
+ * follows or it is empty or `null`.
+ */
+function secretValue(line: string, from: number, authorization: boolean): Replacement | null {
+  const n = line.length;
+  let p = from;
+  // The name's closing quote: a run of backslashes and one quote.
+  let keyQuote = '';
+  const decoStart = p;
+  while (p < n && line.charCodeAt(p) === BACKSLASH) p++;
+  if (p < n && (line.charCodeAt(p) === DQUOTE || line.charCodeAt(p) === SQUOTE)) {
+    p++;
+    keyQuote = line.slice(decoStart, p);
+  } else {
+    p = decoStart;
+  }
+  while (p < n && isBlank(line.charCodeAt(p))) p++;
+  const sep = line.charCodeAt(p);
+  if (sep !== 0x3a /* : */ && sep !== 0x3d /* = */) return null;
+  p++;
+  while (p < n && isBlank(line.charCodeAt(p))) p++;
+  const start = p;
+  // A quoted value: k backslashes then a quote open it; at that depth a quote
+  // closes it when the backslashes before it number k modulo 2(k+1).
+  let q = p;
+  while (q < n && line.charCodeAt(q) === BACKSLASH) q++;
+  const quote = line.charCodeAt(q);
+  if (q < n && (quote === DQUOTE || quote === SQUOTE)) {
+    const depth = q - p;
+    const open = line.slice(p, q + 1);
+    let m = q + 1;
+    let run = 0;
+    while (m < n) {
+      const c = line.charCodeAt(m);
+      if (c === BACKSLASH) run++;
+      else if (c === quote && run % (2 * (depth + 1)) === depth) break;
+      else run = 0;
+      m++;
+    }
+    if (m >= n) return { start, end: n, text: `${open}${REDACTED}` };
+    const contentStart = q + 1;
+    const contentEnd = m - depth;
+    if (contentEnd <= contentStart) return null;
+    return { start, end: m + 1, text: `${open}${REDACTED}${open}` };
+  }
+  if (q > p) return null; // backslashes without a quote: not a value
+  let m = p;
+  if (authorization) {
+    // "Authorization: Bearer abc": the scheme stays, the credential goes.
+    let w = m;
+    while (w < n && isWordChar(line.charCodeAt(w))) w++;
+    if (w > m && w < n && isBlank(line.charCodeAt(w)) && AUTH_SCHEMES.has(line.slice(m, w).toLowerCase())) {
+      m = w;
+      while (m < n && isBlank(line.charCodeAt(m))) m++;
+    }
+  }
+  const valueStart = m;
+  while (m < n && !endsBareValue(line.charCodeAt(m))) m++;
+  if (m === valueStart || line.slice(valueStart, m) === 'null') return null;
+  const text = keyQuote ? `${keyQuote}${REDACTED}${keyQuote}` : REDACTED;
+  return { start: valueStart, end: m, text };
+}
+
+/** "scheme://user:secret@host": the span of "secret". */
+function addressPassword(line: string, from: number): Replacement | null {
+  const n = line.length;
+  let colon = -1;
+  let p = from;
+  while (p < n) {
+    const c = line.charCodeAt(p);
+    if (c === 0x40 /* @ */) break;
+    if (c === 0x2f /* / */ || c === 0x3f /* ? */ || c === 0x23 /* # */ || c <= 0x20 || c === DQUOTE || c === SQUOTE || c === BACKSLASH) {
+      return null;
+    }
+    if (c === 0x3a && colon < 0) colon = p;
+    p++;
+  }
+  if (p >= n || colon < 0 || p === colon + 1) return null;
+  return { start: colon + 1, end: p, text: REDACTED };
+}
+
+/** Scrubs secrets out of an already finished line of text, in one linear pass. */
 export function redactText(line: string): string {
-  return line
-    .replace(JSON_SECRET, (_m, head: string, val: string) => (val === '""' ? head + val : `${head}"${REDACTED}"`))
-    .replace(ESCAPED_JSON_SECRET, (_m, head: string) => `${head}\\"${REDACTED}\\"`);
+  const n = line.length;
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < n) {
+    if (!isWordChar(line.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < n && isWordChar(line.charCodeAt(j))) j++;
+    let found: Replacement | null = null;
+    if (j - i <= MAX_KEY_LENGTH + 1) {
+      const word = line.slice(i, j);
+      // A name right after an escape such as "\n" in JSON text: "\npassword=…".
+      const escaped = i > 0 && line.charCodeAt(i - 1) === BACKSLASH && /^[nrt]/.test(word) ? word.slice(1) : '';
+      const key = isSecretKey(word) ? word : escaped && isSecretKey(escaped) ? escaped : '';
+      if (key) found = secretValue(line, j, key.toLowerCase() === 'authorization');
+      if (!found && line.startsWith('://', j)) found = addressPassword(line, j + 3);
+    }
+    if (found) {
+      out += line.slice(copied, found.start) + found.text;
+      copied = found.end;
+      i = Math.max(found.end, j);
+    } else {
+      i = j;
+    }
+  }
+  return copied === 0 ? line : out + line.slice(copied);
+}
+
+/** Text of any value, never throwing: a throwing `toString`, a null prototype and the like give a stand-in. */
+function plainText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '[unprintable]';
+  }
 }
 
 /**
@@ -55,17 +237,13 @@ export function redactText(line: string): string {
  */
 export function toLogText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'string') return value;
+  if (value instanceof Error) return redactText(plainText(value.message));
+  if (typeof value === 'string') return redactText(value);
   try {
     const json = JSON.stringify(redact(value));
-    return json === undefined ? String(value) : json;
+    return json === undefined ? plainText(value) : json;
   } catch {
-    try {
-      return String(value);
-    } catch {
-      return '[unprintable]';
-    }
+    return plainText(value);
   }
 }
 
@@ -74,7 +252,7 @@ export function safeJson(value: unknown): string {
   if (value === undefined) return 'undefined';
   try {
     const json = JSON.stringify(redact(value));
-    return json === undefined ? String(value) : json;
+    return json === undefined ? plainText(value) : json;
   } catch {
     return '[unserialisable]';
   }
