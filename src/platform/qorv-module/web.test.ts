@@ -219,6 +219,30 @@ afterEach(() => {
 // --------------------------------------------------------------------- tests
 
 describe('connections', () => {
+  it('goes through a gateway relay named after the agent when the app names a gateway, and directly otherwise', async () => {
+    const asked: Array<[string, string, number]> = [];
+    // A stand-in relay whose local port is the agent's own.
+    qorvModuleWeb.useGateway(async (name, ip, port) => {
+      asked.push([name, ip, port]);
+      return agent.port;
+    });
+    const agentPort = agent.port;
+    const through = await call('connect', { ip: '127.0.0.9', port: 7000, uuid: 'client-1', channel: CHANNEL_BUSINESS, proxyIp: '127.0.0.1', proxyPort: 9443 });
+    expect(through.code).toBe(0);
+    expect(asked).toEqual([['qorv-127.0.0.9-7000', '127.0.0.9', 7000]]);
+    const direct = await call('connect', { ip: '127.0.0.1', port: agentPort, uuid: 'client-1', channel: CHANNEL_BUSINESS });
+    expect(direct.code).toBe(0);
+    expect(asked).toHaveLength(1);
+    expect(qorvModuleWeb.dialled).toEqual([`ws://127.0.0.1:${agentPort}/qorv`, `ws://127.0.0.1:${agentPort}/qorv`]);
+
+    qorvModuleWeb.useGateway(async () => {
+      throw new Error('gateway refused');
+    });
+    const refused = await call('connect', { ip: '127.0.0.9', port: 7000, uuid: 'client-1', channel: CHANNEL_BUSINESS, proxyIp: '127.0.0.1', proxyPort: 9443 });
+    expect(refused.code).toBe(2);
+    expect(qorvModuleWeb.dialled).toHaveLength(2);
+  });
+
   it('connects with hello, opens a channel and passes a listing through unchanged', async () => {
     expect((await call('setPath', { logPath: '/log', cermPath: '/etc' })).code).toBe(0);
     const pointer = await openChannel(CHANNEL_BUSINESS, 'ConnectDesktopBusiness');

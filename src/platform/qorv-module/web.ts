@@ -2,6 +2,7 @@ import { Code } from '@/common/constants/file-enums';
 import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
 import { fileModuleWeb } from '@/platform/file-module';
+import { ProxyModule } from '@/platform/proxy-module';
 import { normalisePath } from '@/platform/file-module/layout';
 import type { FileModuleWeb } from '@/platform/file-module/web';
 import {
@@ -30,8 +31,10 @@ import { agentUrl, type AgentReply } from './wire';
  * agent's ops and its answers handed back as they are, and the transfers run
  * here (see transfer.ts).
  *
- * Gateway: "connect" records `proxyIp`/`proxyPort` but dials the agent's own
- * address, because the gateway relays only services added to it by name.
+ * Gateway: when "connect" names a gateway (`proxyIp`/`proxyPort`, given while
+ * the server socket runs through it), the agent is reached through a relay
+ * service of the gateway client, named after the agent's address, and the
+ * link dials that relay's local port; otherwise it dials the agent directly.
  */
 
 const TAG = 'qorv-module';
@@ -44,7 +47,7 @@ interface Connection {
   channel: ConnectChannel;
   link: AgentLink;
   url: string;
-  /** The gateway the app named; kept, not used (see above). */
+  /** The gateway the link runs through, or null when it dials the agent directly. */
   proxy: { ip: string; port: number } | null;
   channels: Set<Channel>;
 }
@@ -87,8 +90,31 @@ const TRANSFER_HANDLES: ReadonlySet<string> = new Set([
 
 const KNOWN_HANDLES: ReadonlySet<string> = new Set(Object.values(QorvHandle));
 
+/** Opens a relay of the gateway client to a target; answers its local port on 127.0.0.1. */
+export type GatewayRelay = (serviceName: string, ip: string, port: number) => Promise<number>;
+
+/** The relay through the app's gateway client (the one the server socket uses). */
+export const gatewayClientRelay: GatewayRelay = (serviceName, ip, port) =>
+  new Promise((resolve, reject) => {
+    ProxyModule.addProxyService(
+      { serviceName, proxyAddr: ip, proxyPort: port },
+      (res) => {
+        const local = Number(res?.Results?.[0]?.Port);
+        if (Number.isInteger(local) && local >= 1 && local <= 65535) resolve(local);
+        else reject(new Error('gateway answered no port'));
+      },
+      (err) => reject(new Error(err?.message || 'gateway refused')),
+    );
+  });
+
+/** Name of the gateway service that relays one desktop agent. */
+export function agentServiceName(ip: string, port: number): string {
+  return `qorv-${ip}-${port}`;
+}
+
 export interface QorvModuleWebOptions {
   files?: FileModuleWeb;
+  gateway?: GatewayRelay;
 }
 
 const reply = (code: number, message: string, data: Record<string, unknown> = {}): QorvReply => ({ code, message, data });
@@ -110,6 +136,7 @@ export class QorvModuleWeb implements QorvModulePlugin {
   private connectTimeoutMs = 10000;
   private requestTimeoutMs = 60000;
   private files: FileModuleWeb;
+  private gateway: GatewayRelay;
   private engine: TransferEngine;
   /** Folders given by "setPath". */
   paths: { logPath: string; cermPath: string } | null = null;
@@ -118,7 +145,13 @@ export class QorvModuleWeb implements QorvModulePlugin {
 
   constructor(options: QorvModuleWebOptions = {}) {
     this.files = options.files ?? fileModuleWeb;
+    this.gateway = options.gateway ?? gatewayClientRelay;
     this.engine = this.makeEngine();
+  }
+
+  /** The gateway relay used when "connect" names a gateway (tests put a fake in its place; null restores the app's). */
+  useGateway(relay: GatewayRelay | null): void {
+    this.gateway = relay ?? gatewayClientRelay;
   }
 
   useWebSocket(ctor: WebSocketCtor | null): void {
@@ -164,6 +197,7 @@ export class QorvModuleWeb implements QorvModulePlugin {
     this.logCallback = null;
     this.paths = null;
     this.dialled.length = 0;
+    this.gateway = gatewayClientRelay;
     this.connectTimeoutMs = 10000;
     this.requestTimeoutMs = 60000;
   }
@@ -270,7 +304,15 @@ export class QorvModuleWeb implements QorvModulePlugin {
     if (!Ctor) return reply(Code.SYSERR, 'unavailable');
     const proxyPort = validPort(data.proxyPort);
     const proxy = typeof data.proxyIp === 'string' && data.proxyIp && proxyPort !== null ? { ip: data.proxyIp, port: proxyPort } : null;
-    const url = agentUrl(ip, port);
+    let url = agentUrl(ip, port);
+    if (proxy) {
+      try {
+        url = agentUrl('127.0.0.1', await this.gateway(agentServiceName(ip, port), ip, port));
+      } catch (err) {
+        this.line(`connect ${ip}:${port} gateway relay refused ${toLogText(err)}`);
+        return reply(Code.Offline, QorvText.unreachable);
+      }
+    }
     this.dialled.push(url);
     const opened = await AgentLink.open(Ctor, url, this.connectTimeoutMs, this.requestTimeoutMs);
     if (!(opened instanceof AgentLink)) {
@@ -296,7 +338,7 @@ export class QorvModuleWeb implements QorvModulePlugin {
     opened.onLost = (reason) => this.line(`${connection.pointer} lost ${reason}`);
     this.connections.set(connection.pointer, connection);
     this.sockets.set(connection.socket, connection);
-    this.line(`connect ${url} ${channel} ${connection.pointer}${proxy ? ' (gateway recorded, dialled directly)' : ''}`);
+    this.line(`connect ${url} ${channel} ${connection.pointer}${proxy ? ` (through the gateway to ${ip}:${port})` : ''}`);
     return done({ pointer: connection.pointer, socket: connection.socket });
   }
 
