@@ -15,6 +15,7 @@ import { resetTcpService, tcpService } from '@/lib/utils/tcp-service';
 import { aesDecrypt } from '@/lib/utils/password-cipher';
 import { FakeTcp, type FakeReply } from '@/lib/testing/fake-tcp';
 import { CONFIRM_PWD_EMPTY, ORIGIN_PWD_EMPTY } from './components/password-rules';
+import { CHANGE_PWD_STATE } from './components/page-state';
 import ChangePwdPage from './index.vue';
 
 const LOGIN = '/pages/login/index';
@@ -42,11 +43,12 @@ function change(reply: FakeReply) {
   tcp.replies.userModifyUserPwd = () => reply;
 }
 
-async function openPage(query: Record<string, string> = {}) {
+async function openPage(query: Record<string, string> = {}, state?: unknown) {
   pageStack.start(LOGIN);
   wrapper = mount(PageStackHost, { global: { plugins: [store] }, attachTo: document.body });
   await settle();
-  await navigateTo({ url: buildUrl(PAGE, query) });
+  const opened = await navigateTo({ url: buildUrl(PAGE, query) });
+  if (state !== undefined) opened.eventChannel?.emit(CHANGE_PWD_STATE, state);
   await settle();
 }
 
@@ -173,8 +175,9 @@ describe('submit checks', () => {
 });
 
 describe('the change request', () => {
-  it('sends both passwords only enciphered, with the query client id, and never logs them', async () => {
-    await openPage({ userName: 'alice', clientId: 'cid-7' });
+  it('sends both passwords only enciphered, with the client id of the page state, and never logs them', async () => {
+    await store.dispatch('changeUserinfo', { clientId: 'cid-store' });
+    await openPage({ userName: 'alice' }, { clientId: 'cid-7' });
     await fill({ origin: 'Old#pass1', next: 'New#pass2', confirm: 'New#pass2' });
     await submit();
     const [sent] = sentChanges();
@@ -186,9 +189,13 @@ describe('the change request', () => {
     for (const secret of ['Old#pass1', 'New#pass2', sent.data.oldPassword, sent.data.newPassword]) expect(log).not.toContain(secret);
   });
 
-  it('without a client id in the query the store one is sent', async () => {
+  it.each([
+    ['no page state', undefined],
+    ['a client id in the address only', { clientId: 1 }],
+    ['a page state that is not an object', 'cid-x'],
+  ])('with %s the store client id is sent', async (_name, state) => {
     await store.dispatch('changeUserinfo', { clientId: 'cid-store' });
-    await openPage({ userName: 'alice' });
+    await openPage({ userName: 'alice', clientId: 'cid-from-address' }, state);
     await fill({ origin: 'Old#pass1', next: 'New#pass2', confirm: 'New#pass2' });
     await submit();
     expect(sentChanges()[0].data.clientId).toBe('cid-store');

@@ -21,6 +21,7 @@ import { App, resetApp } from '@/app';
 import LoginPage from './index.vue';
 import OtpPage from './dynamic/index.vue';
 import { LoginLiterals } from './components/login-literals';
+import { CHANGE_PWD_STATE } from '@/pages/change-pwd/components/page-state';
 import { collectLogs, closeDesktopLinks } from './components/lazy-services';
 
 vi.mock('./components/lazy-services', () => ({
@@ -89,6 +90,12 @@ const frame = (path = LOGIN) => wrapper!.find(`[data-page="${path}"]`);
 const el = (test: string) => frame().find(`[data-test="${test}"]`);
 const paths = () => getCurrentPages().map((p) => `/${p.route}`);
 const topQuery = () => getCurrentPages().at(-1)!.options;
+/** What the opener handed the top page through its channel, besides the address. */
+const openerState = () => {
+  let state: unknown;
+  pageStack.top()!.channel.once(CHANGE_PWD_STATE, (s: unknown) => (state = s));
+  return state;
+};
 
 async function typeInto(field: 'account' | 'password', value: string): Promise<void> {
   await el(field).find('input').setValue(value);
@@ -436,7 +443,8 @@ describe('password modal', () => {
     await frame().find('.van-dialog__confirm').trigger('click');
     await settle();
     expect(paths()).toEqual([LOGIN, CHANGE]);
-    expect(topQuery()).toEqual({ userName: 'alice', clientId: 'cid-1', disableBack: 'true' });
+    expect(topQuery()).toEqual({ userName: 'alice', disableBack: 'true' });
+    expect(openerState()).toEqual({ clientId: 'cid-1' });
   });
 
   it('cancel closes the modal and turns automatic sign-in off', async () => {
@@ -457,7 +465,8 @@ describe('password modal', () => {
     await settle();
     await tap('change-pwd');
     expect(paths()).toEqual([LOGIN, CHANGE]);
-    expect(topQuery()).toEqual({ userName: 'alice', clientId: 'cid-1' });
+    expect(topQuery()).toEqual({ userName: 'alice' });
+    expect(openerState()).toEqual({ clientId: 'cid-1' });
   });
 });
 
