@@ -1,0 +1,27 @@
+/** Pictures the desktop file pages draw, under the app's public folder. */
+export const FilePictures = Object.freeze({
+  listIcon: '/static/image/list-icon.svg',
+  cardIcon: '/static/image/card-icon.svg',
+  renameIcon: '/static/image/rename-icon.svg',
+  renameIconDisable: '/static/image/rename-icon-disable.svg',
+  share: '/static/image/share.svg',
+  shareDisable: '/static/image/share-disable.svg',
+  download: '/static/image/file/download-icon.svg',
+  downloadDisable: '/static/image/file/download-icon-disable.svg',
+  more: '/static/image/file/more-icon.svg',
+  moreTrash: '/static/image/more-pop-trash.svg',
+  detail: '/static/image/xiangqing.svg',
+  detailDisable: '/static/image/file/xiangqing-disable.svg',
+  uploadButton: '/static/image/upload-icon.svg',
+  uploadPicture: '/static/image/upload-picture.svg',
+  uploadVideo: '/static/image/upload-video.svg',
+  uploadFile: '/static/image/file.svg',
+  newFolder: '/static/image/new-folder.svg',
+  headerNotice: '/static/image/file/header-notice.svg',
+  headerTransfer: '/static/image/file/header-transfer.svg',
+  desktopRow: '/static/image/file/desktop-row.svg',
+  pickerFolder: '/static/image/file/picker-folder.svg',
+  pickerFile: '/static/image/file/picker-file.svg',
+  /** The folder picture of a search hit's parent, as "open folder" gives it. */
+  folder: '/static/image/fileicon/type-folder.svg',
+});
