@@ -12,6 +12,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/login/dynamic/index': () => import('./login/dynamic/index.vue'),
   '/pages/login/config/index': () => import('./login/config/index.vue'),
   '/pages/change-pwd/index': () => import('./change-pwd/index.vue'),
+  '/pages/desktop/scan/login/index': () => import('./desktop/scan/login/index.vue'),
+  '/pages/desktop/scan/login-err/index': () => import('./desktop/scan/login-err/index.vue'),
 };
 
 export function registerPages(): void {

@@ -38,6 +38,25 @@ function hasValue(field: unknown): boolean {
   return field !== undefined && field !== null && field !== '';
 }
 
+// The sign-in code of another client's QR code lets whoever holds it approve
+// that sign-in: in requests of these actions (and only there) `code` is a secret.
+const QR_ACTIONS: ReadonlySet<string> = new Set(['userScanQRCode', 'userConfirmLogin', 'userCancelQRCode']);
+
+function isQrRequest(value: object): boolean {
+  const action = (value as { apiAction?: unknown }).apiAction;
+  return typeof action === 'string' && QR_ACTIONS.has(action);
+}
+
+const QR_ACTION_IN_TEXT = /userScanQRCode|userConfirmLogin|userCancelQRCode/;
+// "code":"…" as JSON, also as escaped JSON inside JSON text.
+const QR_CODE_FIELD = /((\\*)"code\2"\s*:\s*\2")((?:[^"\\]|\\(?!\2"))*)(\2")/g;
+
+/** A finished line that mentions a QR request keeps no `code` value of it. */
+function redactQrRequestCode(line: string): string {
+  if (!QR_ACTION_IN_TEXT.test(line)) return line;
+  return line.replace(QR_CODE_FIELD, (m, head: string, _d: string, value: string, tail: string) => (value === '' ? m : `${head}${REDACTED}${tail}`));
+}
+
 /**
  * A deep copy of `value` with every secret field replaced, secrets inside
  * texts scrubbed, and an Error reduced to its name and scrubbed message;
@@ -56,6 +75,9 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
     for (const key of Object.keys(value)) {
       const field = (value as Record<string, unknown>)[key];
       out[key] = isSecretKey(key) && hasValue(field) ? REDACTED : redact(field, seen);
+    }
+    if (isQrRequest(value) && out.data && typeof out.data === 'object' && hasValue((out.data as Record<string, unknown>).code)) {
+      out.data = { ...(out.data as Record<string, unknown>), code: REDACTED };
     }
     return out;
   } finally {
@@ -218,7 +240,7 @@ export function redactText(line: string): string {
       i = j;
     }
   }
-  return copied === 0 ? line : out + line.slice(copied);
+  return redactQrRequestCode(copied === 0 ? line : out + line.slice(copied));
 }
 
 /** Text of any value, never throwing: a throwing `toString`, a null prototype and the like give a stand-in. */

@@ -33,6 +33,8 @@ export interface QebSettings {
   appPackageId: string;
   /** The app's page in the app store (https); no default. */
   appStoreUrl: string;
+  /** Beginning of the one-time-code binding web page's address (scheme and start of the host), whose QR codes are not sign-in codes; no default. */
+  otpBindingPagePrefix: string;
 }
 
 const DEFAULTS: QebSettings = {
@@ -50,6 +52,7 @@ const DEFAULTS: QebSettings = {
   trackingAppKey: '',
   appPackageId: 'com.qeb.workspace',
   appStoreUrl: '',
+  otpBindingPagePrefix: '',
 };
 
 function fromBuild(): Partial<QebSettings> {
