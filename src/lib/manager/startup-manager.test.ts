@@ -8,6 +8,8 @@ import { eventBus } from '@/platform/event-bus';
 import { pageStack } from '@/platform/navigation/page-stack';
 import { rebuildAppStore, AppStore } from '@/store';
 import { logSink } from '@/platform/log-sink';
+import { storage } from '@/platform/storage';
+import { StorageKeys } from '@/common/storage-keys';
 
 let tcp: FakeTcp;
 let manager: StartupManager;
@@ -191,6 +193,34 @@ describe('server change', () => {
     expect(tcp.connects.at(-1)!.address).toBe('10.0.0.6');
   });
 
+  it.each([
+    ['an older stored server form without a gateway port', { loginType: 'server', server: { serverConfig: '10.0.0.5', port: '9411', proxyConfig: '', useProxy: [] } }],
+    [
+      'an enterprise whose gateway entry has no port',
+      { loginType: 'enterprise', server: { port: '9411' }, enterprise: { customerName: 'E', sn: 'SN-1', virtualIp: '10.0.0.5', proxyInfo: '[{"proxyIp":"10.9.9.9"}]' } },
+    ],
+  ])('%s is no change of server on later steps while the server is down', async (_name, config) => {
+    await AppStore.dispatch('changeAddressConfig', config);
+    tcp.failConnect = () => true;
+    const closeAll = vi.fn();
+    manager.use({ disconnectAll: closeAll });
+    const counts: number[] = [];
+    const states: unknown[] = [];
+    manager.start();
+    await flushMicrotasks();
+    for (let i = 0; i < 12; i++) {
+      await tick(3000);
+      counts.push(manager.failedCount);
+      states.push(AppStore.getters.tcpConnect);
+    }
+    // The failures add up to the rest instead of starting again at every step.
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBeGreaterThanOrEqual(3);
+    // One run of failures: the desktop links are closed once, and after the first close the banner stays on "down".
+    expect(closeAll).toHaveBeenCalledTimes(1);
+    expect(states.slice(states.indexOf(false))).toEqual(states.slice(states.indexOf(false)).map(() => false));
+  });
+
   it('only the gateway port changed while connected to the same address: the link stays', async () => {
     await configure();
     manager.start();
@@ -216,12 +246,16 @@ describe('pushes', () => {
     ['modify_user_pass', { clientId: 'other' }, 'modifyUserPass'],
     ['del_user', undefined, 'delUser'],
     ['disable_user', undefined, 'disableUser'],
-  ])('%s signs out to the sign-in page with its text key', async (kind, payload, key) => {
+  ])('%s signs out to the sign-in page with its text key, forgetting the stored password', async (kind, payload, key) => {
+    storage.set(StorageKeys.LOGIN_DATA, { userName: 'demo', passwordEncrypt: 'sealed-password' });
     tcp.push(kind, payload);
     await flushMicrotasks();
     expect(tcp.actions()).toContain('userLogout');
     expect(AppStore.getters.autoLogin).toBe(false);
     expect(pageStack.top()!.fullPath).toBe(`/pages/login/index?toast=${key}&account=demo`);
+    expect(storage.get(StorageKeys.LOGIN_DATA)).toEqual({ userName: 'demo' });
+    expect(AppStore.getters.userInfo.password).toBe('');
+    expect(AppStore.getters.enableLogin).toBe(false);
   });
 
   it('a password change pushed for this installation itself is ignored', async () => {

@@ -15,8 +15,8 @@ import { safeJson } from '@/platform/redact';
 import { compare } from '@/lib/utils/common';
 import { aesEncrypt } from '@/lib/utils/password-cipher';
 import { isErrorValue } from '@/lib/utils/error-value';
-import { tcpService, validateIpPort, type ServerInfo } from '@/lib/utils/tcp-service';
-import { officialService, type EnterpriseRecord } from '@/lib/utils/official-service';
+import { tcpService, type ServerInfo } from '@/lib/utils/tcp-service';
+import { officialService, isUsableEnterprise } from '@/lib/utils/official-service';
 import { PushKind, ServerAction, type SocketPush } from '@/common/server-actions';
 
 /**
@@ -77,19 +77,14 @@ function isUpgradePage(route = currentRoute()): boolean {
   return route.includes('upgrade');
 }
 
-/** An enterprise answer is taken only when it is the one asked and is usable. */
-function usableEnterprise(answer: unknown, sn: string): answer is EnterpriseRecord {
-  if (!answer || typeof answer !== 'object') return false;
-  const rec = answer as Partial<EnterpriseRecord>;
-  if (rec.sn !== sn) return false;
-  if (!validateIpPort(rec.virtualIp, 1)) return false;
-  if (rec.proxyInfo === undefined || rec.proxyInfo === null || rec.proxyInfo === '') return true;
-  if (typeof rec.proxyInfo !== 'string') return false;
-  try {
-    return Array.isArray(JSON.parse(rec.proxyInfo));
-  } catch {
-    return false;
-  }
+/**
+ * The server information as it would be stored: keys without a value
+ * (an older form without `proxyPort`, a gateway entry without a port) are
+ * left out, so that they never count as a change of server.
+ */
+export function normalisedServerInfo(info: ServerInfo | null | undefined): ServerInfo | null {
+  if (info === null || info === undefined) return null;
+  return JSON.parse(JSON.stringify(info)) as ServerInfo;
 }
 
 export class StartupManager {
@@ -168,11 +163,11 @@ export class StartupManager {
     this.connecting = true;
     try {
       if (!tcpService.isConnected()) this.refreshEnterprise();
-      const current = (AppStore.getters.serverInfo ?? {}) as ServerInfo;
+      const current = normalisedServerInfo((AppStore.getters.serverInfo ?? {}) as ServerInfo)!;
       if (!compare(current, this.serverInfo)) {
         Logger.log(`${TAG} isChangeServer ${safeJson(this.serverInfo)} ${safeJson(current)}`);
         const sameAddress = tcpService.isConnected() && this.serverInfo?.qebIp === current.qebIp;
-        this.serverInfo = JSON.parse(JSON.stringify(current)) as ServerInfo;
+        this.serverInfo = current;
         if (!sameAddress) {
           // Only a link that was up can still report the close of this drop.
           this.changeServer = tcpService.isConnected();
@@ -210,7 +205,7 @@ export class StartupManager {
       .then(
         (answer) => {
           const now = (AppStore.getters.addressConfig as { enterprise?: { sn?: string } } | undefined)?.enterprise?.sn;
-          if (now !== sn || !usableEnterprise(answer, sn)) {
+          if (now !== sn || !isUsableEnterprise(answer, sn)) {
             Logger.log(`${TAG} enterprise answer for ${sn} not taken`);
             return;
           }
@@ -356,9 +351,11 @@ export class StartupManager {
     if (!isErrorValue(remind)) AppStore.commit('setIsShowNoticeRemind', remind === 1);
   }
 
+  /** A sign-out the server forces: like every sign-out, the stored password goes. */
   private signOutTo(toastKey: string): void {
     const info = AppStore.getters.userInfo as { clientId: string; userName: string };
     void AppStore.dispatch('changeAutoLogin', false);
+    void AppStore.dispatch('clearStoredPassword');
     void tcpService.sendAsync(ServerAction.userLogout, { clientId: info.clientId });
     void reLaunch({ url: buildUrl(routerName.loginAccount, { toast: toastKey, account: info.userName }) }).catch(() => undefined);
   }

@@ -3,6 +3,7 @@ import { Settings } from '@/platform/settings';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { Logger, logError } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
+import { validateIpPort } from './tcp-service';
 
 /**
  * The client of the product's enterprise directory, under the product web
@@ -17,6 +18,25 @@ export interface EnterpriseRecord {
   /** JSON text of a list of {proxyIp, proxyPort}. */
   proxyInfo: string;
   [key: string]: unknown;
+}
+
+/**
+ * An answer of the directory about one enterprise is taken only when it is
+ * the enterprise asked about and is usable: its address is a dotted IPv4
+ * address, and its gateway list, when present, is the JSON text of a list.
+ */
+export function isUsableEnterprise(answer: unknown, sn: string): answer is EnterpriseRecord {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  const rec = answer as Partial<EnterpriseRecord>;
+  if (typeof sn !== 'string' || sn === '' || rec.sn !== sn) return false;
+  if (!validateIpPort(rec.virtualIp, 1)) return false;
+  if (rec.proxyInfo === undefined || rec.proxyInfo === null || rec.proxyInfo === '') return true;
+  if (typeof rec.proxyInfo !== 'string') return false;
+  try {
+    return Array.isArray(JSON.parse(rec.proxyInfo));
+  } catch {
+    return false;
+  }
 }
 
 export class OfficialService {

@@ -113,7 +113,12 @@ describe('address rule', () => {
     ['1.2.3.4', 'abc', false],
     ['1.2.3.4', 0, false],
     ['01.2.3.4', '9411', true],
-    ['255.249.199.7', 99999, true],
+    ['255.249.199.7', 65535, true],
+    ['1.2.3.4', 1, true],
+    ['1.2.3.4', 65536, false],
+    ['255.249.199.7', 99999, false],
+    ['1.2.3.4', -1, false],
+    ['1.2.3.4', '94.5', false],
     ['', '9411', false],
   ])('%s port %s', (ip, port, ok) => expect(validateIpPort(ip, port)).toBe(ok));
 
@@ -183,6 +188,22 @@ describe('open report', () => {
     expect(events).toEqual([TCP_OPEN]);
   });
 
+  it('a plugin open right after its connect succeeded is reported at once, not after the chain re-arms 3000 ms', async () => {
+    // The plugin reports open in the same turn as the connect's success, before the chain has finished.
+    tcp.connect = (o, ok) => {
+      tcp.connects.push(o);
+      queueMicrotask(() => {
+        ok();
+        tcp.conn!({ event: TCP_OPEN });
+      });
+    };
+    await service.autoConnect(server(), false);
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual([TCP_OPEN]);
+    vi.advanceTimersByTime(5000);
+    expect(events).toEqual([TCP_OPEN]);
+  });
+
   it('a close before the report cancels it: a dead link is never reported open', async () => {
     await service.autoConnect(server(), false);
     vi.advanceTimersByTime(1000);
@@ -222,6 +243,27 @@ describe('requests', () => {
     await service.sendAsync('userLogout', { clientId: 'c' });
     expect(tcp.sent.map((r: any) => r.apiAction)).toEqual(['checkUserOtpCode', 'userLogout']);
     expect(logSink.texts().join('\n')).not.toContain('123456');
+  });
+
+  it.each([
+    ['the plugin reports the close', () => tcp.conn!({ event: TCP_CLOSE })],
+    ['a lost-link code', async (svc: TcpService) => {
+      tcp.reply = () => ({ ok: false, code: '98000400' });
+      await svc.sendAsync('checkUserOtpCode', { userId: 'u', otpCode: '111111' });
+    }],
+    ['the app drops the link', (svc: TcpService) => svc.disconnect()],
+  ])('a pending one-time code ends with the link: %s', async (_how, drop) => {
+    vi.advanceTimersByTime(3000);
+    service.setOtpPending(true);
+    await drop(service);
+    expect(service.otpPending).toBe(false);
+    // On the next link nothing but the early actions goes out until a new sign-in.
+    await service.autoConnect(server(), false);
+    vi.advanceTimersByTime(3000);
+    tcp.sent.length = 0;
+    tcp.reply = () => ({ ok: true, data: 'ok' });
+    expect(((await service.sendAsync('checkUserOtpCode', { userId: 'u', otpCode: '123456' })) as Error).message).toBe('-1');
+    expect(tcp.sent).toEqual([]);
   });
 
   it('puts the wire name into apiAction and leaves passwords out of every line', async () => {

@@ -41,14 +41,16 @@ export type RequestResult<T = any> = T | Error;
 
 const OCTET = /^(?:\d{1,2}|1\d\d|2[0-4]\d|25[0-5])$/;
 
-/** A dotted IPv4 address other than 0.0.0.0, and a port whose value is above 0. */
+export const MAX_PORT = 65535;
+
+/** A dotted IPv4 address other than 0.0.0.0, and a whole port number from 1 to 65535. */
 export function validateIpPort(ip: unknown, port: unknown): boolean {
   if (typeof ip !== 'string' || ip === '' || ip === '0.0.0.0') return false;
   const parts = ip.split('.');
   if (parts.length !== 4 || !parts.every((p) => OCTET.test(p))) return false;
   if (port === '' || port === null || port === undefined) return false;
   const n = Number(port);
-  return Number.isFinite(n) && n > 0;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_PORT;
 }
 
 /** Actions that may go out while a one-time code is awaited (beside the early ones). */
@@ -66,6 +68,7 @@ export class TcpService {
   sendOpenEvent = false;
   otpPending = false;
   private openTimer: unknown = null;
+  private openDueAt = 0;
   private callback: ((exchange: { send: SocketRequest; recv: unknown }) => void) | null = null;
   private attempt = 0;
 
@@ -83,9 +86,7 @@ export class TcpService {
   private onConnectionEvent(event: TcpConnectionEvent): void {
     Logger.log(`${TAG} tcp-connection ${safeJson(event)}`);
     if (event?.event === TCP_CLOSE) {
-      this.connected = false;
-      // A dead link is never reported open afterwards.
-      this.cancelOpenTimer();
+      this.linkDropped();
       eventBus.emit(AppEvents.TCP_CONNECTION, event);
       if (isIOS() && this.ing) {
         Logger.log(`${TAG} autoConnectContinueiOS`);
@@ -101,8 +102,16 @@ export class TcpService {
     this.openTimer = null;
   }
 
+  /**
+   * Arms the open report; a report already armed to fire sooner is kept, so
+   * the plugin's own open (at once) is not held back by the chain's later
+   * success (3000 ms).
+   */
   private startOpenTimer(delay: number): void {
+    const due = clock.now() + delay;
+    if (this.openTimer !== null && this.openDueAt <= due) return;
     this.cancelOpenTimer();
+    this.openDueAt = due;
     this.openTimer = clock.setTimeout(() => {
       this.openTimer = null;
       if (this.sendOpenEvent) return;
@@ -239,9 +248,18 @@ export class TcpService {
     return open();
   }
 
-  disconnect(): void {
+  /**
+   * The link is gone: it is never reported open afterwards, and a one-time
+   * code awaited on it is void (the server forgets it with the link).
+   */
+  private linkDropped(): void {
     this.connected = false;
+    this.otpPending = false;
     this.cancelOpenTimer();
+  }
+
+  disconnect(): void {
+    this.linkDropped();
     if (isIOS()) this.plugin.disconnect(() => undefined, () => undefined);
   }
 
@@ -308,8 +326,7 @@ export class TcpService {
       return;
     }
     if (this.connected && code.startsWith('98000') && code !== '98000429') {
-      this.connected = false;
-      this.cancelOpenTimer();
+      this.linkDropped();
       eventBus.emit(AppEvents.TCP_CONNECTION, { event: TCP_CLOSE });
     }
     const text = Object.prototype.hasOwnProperty.call(errorMessage, code) ? errorMessage[code] : undefined;

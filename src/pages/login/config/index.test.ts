@@ -342,6 +342,21 @@ describe('saving an enterprise', () => {
     expect((store.getters.addressConfig as AddressConfig).enterprise).toEqual(gateway);
   });
 
+  it.each([
+    ['another enterprise', { ...demo, sn: 'QEB-OTHER', virtualIp: '127.0.0.2' }],
+    ['no serial number', { customerName: demo.customerName, virtualIp: '127.0.0.2', proxyInfo: '' }],
+    ['an address that is not IPv4', { ...demo, virtualIp: 'evil.example' }],
+    ['an unreadable gateway list', { ...demo, virtualIp: '127.0.0.2', proxyInfo: '{not json' }],
+    ['a gateway list that is no list', { ...demo, virtualIp: '127.0.0.2', proxyInfo: '{"proxyIp":"1.1.1.1"}' }],
+  ])('a background refresh answering with %s is not stored', async (_name, answer) => {
+    searchBySn.mockResolvedValue(answer as never);
+    await openConfig('', { loginType: 'enterprise', enterprise: demo });
+    await finish();
+    await advance(0);
+    expect(searchBySn).toHaveBeenCalled();
+    expect((store.getters.addressConfig as AddressConfig).enterprise).toEqual(demo);
+  });
+
   it('typing and saving within 500 ms compares with the text taken before that typing', async () => {
     await openConfig('', { loginType: 'enterprise', enterprise: demo });
     await type('Qeb 网关企业');

@@ -150,6 +150,19 @@ describe('code check', () => {
     expect(tcpService.otpPending).toBe(true);
   });
 
+  it('a code typed after the link dropped and came back says so and returns to sign-in', async () => {
+    await openCodePage();
+    fake.replies.checkUserOtpCode = () => ({ ok: false, code: '20015' });
+    fake.close();
+    tcpService.connected = true; // the link is back, nobody signed in on it
+    await AppStore.dispatch('changeLoggedIn', false);
+    await typeCode('123456');
+    await tap('submit');
+    expect(fake.actions()).not.toContain('checkUserOtpCode');
+    expect(paths()).toEqual([LOGIN]);
+    expect(toasts).toContainEqual({ message: login.authfail, type: 'error' });
+  });
+
   it('a code accepted after the page was left leads nowhere', async () => {
     await openCodePage();
     let deliver: ((payload: unknown) => void) | null = null;
