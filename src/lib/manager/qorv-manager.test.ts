@@ -157,21 +157,34 @@ describe('connect', () => {
     await expect(p).rejects.toThrow('handleConnect err');
   });
 
-  it('a failed step keeps the handles obtained and logs both lines', async () => {
-    plugin.answers.ConnectDesktop_Transfer = () => ({ code: 3, message: 'x' });
+  it.each([
+    ['the business channel', 'ConnectDesktopBusiness', 2, ['disconnect']],
+    ['the transfer link', 'connect#2', 3, ['DisconnectDesktopBusiness', 'disconnect']],
+    ['the transfer channel', 'ConnectDesktop_Transfer', 4, ['DisconnectDesktopBusiness', 'disconnect', 'disconnect']],
+    ['the download folder', 'setDownloadPath', 5, ['DisconnectDesktopBusiness', 'DisconnectDesktop_Transfer', 'disconnect', 'disconnect']],
+  ])('a chain failing at %s closes what it opened and logs both lines', async (_name, failing, failedAt, closing) => {
+    let connects = 0;
+    const refuse = () => ({ code: 3, message: 'x' });
+    if (failing === 'connect#2') {
+      plugin.answers.connect = () => (++connects === 2 ? refuse() : { code: 0, message: '', data: { pointer: `connect-${connects}`, socket: `sock-${connects}` } });
+    } else {
+      plugin.answers[failing] = refuse;
+    }
     await expect(settled(qm.connect('d1', 'a'))).rejects.toThrow('handleConnect err');
+    await tick(10);
+    expect(plugin.handles().slice(failedAt + 1)).toEqual(closing);
     const rec = qm.connections.get('d1')!;
-    expect(rec.channelPointerBusiness).toBeTruthy();
-    expect(rec.channelPointerTransfer).toBeUndefined();
+    expect(rec).toEqual({ desktopId: 'd1', desktopName: 'a' });
+    expect(isComplete(rec)).toBe(false);
     const errors = logSink.lines().filter((l) => l.level === 'error').map((l) => l.text);
     expect(errors.some((t) => t.includes('connectRemoteDesktop err'))).toBe(true);
     expect(errors.some((t) => t.includes('handleConnect err'))).toBe(true);
-    // A partly built link is never reused: the next connect closes it and builds anew.
-    plugin.answers.ConnectDesktop_Transfer = undefined as never;
-    delete plugin.answers.ConnectDesktop_Transfer;
+    // The next use builds the whole link again, download folder included.
+    delete plugin.answers[failing];
+    delete plugin.answers.connect;
     plugin.sent.length = 0;
     await settled(qm.getConnection('d1'));
-    expect(plugin.handles().slice(0, 2)).toEqual(['DisconnectDesktopBusiness', 'disconnect']);
+    expect(plugin.handles()).toEqual(['setPath', 'connect', 'ConnectDesktopBusiness', 'connect', 'ConnectDesktop_Transfer', 'setDownloadPath']);
   });
 
   it('a connect superseded by disconnectAll writes nothing into its record and closes what it opened', async () => {

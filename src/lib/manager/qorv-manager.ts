@@ -242,11 +242,10 @@ export class QorvManager {
       const path = await this.api.setDownloadPath({ path: FileApi.getDownloadDirectory(), pointer: String(scratch.channelPointerTransfer) });
       if (!ok(path)) throw path;
     } catch (err) {
-      if (superseded()) {
-        this.closeHandles(scratch);
-        return false;
-      }
-      Object.assign(rec, scratch);
+      // A failed chain closes what it opened: a record holding handles would
+      // count as complete and be reused without, say, its download folder.
+      this.closeHandles(scratch);
+      if (superseded()) return false;
       logError(ModuleCode.Desk, LogCode.DisconnectDesk, TAG, err, 'connectRemoteDesktop err');
       throw err;
     }
