@@ -1,4 +1,5 @@
 import { clock } from '@/platform/clock';
+import { MAX_NAME_BYTES, hasUnsafeNameChars, utf8Length } from '@/platform/file-module/layout';
 import { dateFormat, isEmojiCharacter, toDate } from './common';
 
 /** Sizes in lists: "" for none, "<n> B" below 1 KB, else rounded to `decimals` places with its unit. */
@@ -80,8 +81,8 @@ export function getEnablePreview(extension: string): boolean {
   return PREVIEW_EXTENSIONS.has(ext) || IMAGE_EXTENSIONS.has(ext);
 }
 
-/** Longest file or folder name, in UTF-16 code units. */
-export const MAX_FILE_NAME_LENGTH = 255;
+/** Longest file or folder name, in UTF-8 bytes (what the phone's and the desktop's file systems take). */
+export const MAX_FILE_NAME_LENGTH = MAX_NAME_BYTES;
 
 /** The characters no file or folder name may hold: \ / : * ? < > | and the double quote. */
 export const FORBIDDEN_NAME_CHARS = '\\/:*?"<>|';
@@ -98,14 +99,16 @@ export function removeBlanks(name: string): string {
 
 /**
  * The one rule for names of files and folders: not empty and not only blanks;
- * 1 to 255 UTF-16 code units; none of \ / : * ? < > | or the double quote; no
+ * 1 to 255 UTF-8 bytes; none of \ / : * ? < > | or the double quote; no
  * emoji. Beyond that, a name must not be able to leave its folder: NUL and the
- * names "." and ".." (after blanks are removed) are refused as well.
+ * names "." and ".." (after blanks are removed) are refused as well, and it
+ * must show as what it is: control characters and direction marks are refused.
  */
 export function checkFileName(name: string): FileNameCheck {
   const text = typeof name === 'string' ? name : '';
   if (removeBlanks(text) === '') return 'empty';
-  if (text.length > MAX_FILE_NAME_LENGTH) return 'illegal';
+  if (utf8Length(text) > MAX_FILE_NAME_LENGTH) return 'illegal';
+  if (hasUnsafeNameChars(text)) return 'illegal';
   for (const ch of text) {
     if (FORBIDDEN_NAME_CHARS.includes(ch) || ch === '\u0000') return 'illegal';
   }

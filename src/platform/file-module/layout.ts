@@ -144,12 +144,88 @@ export function normalisePath(input: unknown, layout: FolderLayout): PathCheck {
     if (within(path, alias)) path = ANDROID_STORAGE + path.slice(alias.length);
   }
   if (!layout.roots.some((root) => within(path, root))) return { ok: false, reason: 'outside the app folders' };
-  if (layout.platform === 'android' && within(path, `${ANDROID_STORAGE}/Android`)) {
-    // Shared storage holds every app's private folders; only our own is ours.
-    const rest = path.slice(`${ANDROID_STORAGE}/Android`.length).split('/').filter(Boolean);
-    if (rest.length >= 2 && rest[1] !== layout.packageId) return { ok: false, reason: 'folder of another app' };
+  // Shared storage holds every app's private folders; only our own is ours.
+  // Its file system ignores case, so the check does too.
+  const shared = `${ANDROID_STORAGE}/Android`.toLowerCase();
+  if (layout.platform === 'android' && within(path.toLowerCase(), shared)) {
+    const rest = path.slice(shared.length).split('/').filter(Boolean);
+    if (rest.length >= 2 && rest[1].toLowerCase() !== layout.packageId.toLowerCase()) {
+      return { ok: false, reason: 'folder of another app' };
+    }
   }
   return { ok: true, path };
+}
+
+/** Longest name a phone's file system takes, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
+
+/** Length of a text in UTF-8 bytes (a lone surrogate counts as its replacement, 3). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * Control characters and the marks that turn the writing direction: a name
+ * holding them shows as something else than it is (with U+202E a name ending
+ * in "fdp.exe" shows as one ending in "exe.pdf").
+ */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME_CHAR = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const UNSAFE_NAME_CHARS = new RegExp(UNSAFE_NAME_CHAR.source, 'gu');
+
+export function hasUnsafeNameChars(name: string): boolean {
+  return UNSAFE_NAME_CHAR.test(name);
+}
+
+/** The longest head of `text` (whole characters) that fits in `bytes` UTF-8 bytes. */
+function fitBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    const size = utf8Length(ch);
+    if (used + size > bytes) break;
+    used += size;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The name a file from elsewhere is saved under on the phone: unsafe
+ * characters replaced by "_", then cut to the byte limit keeping the
+ * extension (`suffix`, such as " (2)", goes before the extension).
+ */
+export function saveNameOf(name: string, suffix = ''): string {
+  const clean = name.replace(UNSAFE_NAME_CHARS, '_');
+  const dot = clean.lastIndexOf('.');
+  let stem = dot > 0 ? clean.slice(0, dot) : clean;
+  let ext = dot > 0 ? clean.slice(dot) : '';
+  // An extension too long to keep is treated as part of the stem.
+  if (utf8Length(ext) + utf8Length(suffix) >= MAX_NAME_BYTES) {
+    stem = clean;
+    ext = '';
+  }
+  const room = MAX_NAME_BYTES - utf8Length(ext) - utf8Length(suffix);
+  return `${fitBytes(stem, room)}${suffix}${ext}`;
+}
+
+/** Why a name for a file on the phone is refused: the plain-name rule, unsafe characters, or more than 255 bytes. */
+export function localNameProblem(name: unknown): string | null {
+  const problem = nameProblem(name);
+  if (problem) return problem;
+  if (hasUnsafeNameChars(name as string)) return 'control character in name';
+  if (utf8Length(name as string) > MAX_NAME_BYTES) return 'name too long';
+  return null;
 }
 
 /** Why a single file name is refused, or null when it is a plain name. */

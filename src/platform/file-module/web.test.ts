@@ -4,6 +4,7 @@ import { logSink } from '@/platform/log-sink';
 import { Settings } from '@/platform/settings';
 import { memoryFileBackend } from './store-backend';
 import { FileModuleWeb } from './web';
+import { saveNameOf, utf8Length } from './layout';
 
 const PKG = 'com.example.qeb';
 const APP = '__UNI__7D20A5E';
@@ -113,6 +114,11 @@ describe('paths stay inside the app folders', () => {
     ['android', '/etc/passwd', 'outside'],
     ['android', '/data/user/0/com.other.app/files/x', 'outside'],
     ['android', '/sdcard/Android/data/com.other.app/files/x', 'another app'],
+    // Shared storage ignores case, so another app's folder in any spelling is still another app's.
+    ['android', '/sdcard/ANDROID/data/com.other.app/files/x', 'another app'],
+    ['android', '/sdcard/android/DATA/com.other.app/x', 'another app'],
+    ['android', '/sdcard/Android/media/COM.OTHER.APP/x', 'another app'],
+    ['android', '/storage/emulated/0/aNdRoId/obb/com.other.app/x', 'another app'],
     ['ios', '/var/mobile/Containers/Data/Application/OTHER/Documents/x', 'outside'],
     ['ios', `${box}/../../../../../../../etc/hosts`, 'parent segment'],
     ['ios', '/sdcard/Download/x', 'outside'],
@@ -160,6 +166,45 @@ describe('paths stay inside the app folders', () => {
     expect(lines[0]).toMatch(/^3-5-0 file-module /);
     expect(lines[0]).toContain(reason);
     expect(fm.getFileNames({ path: ANDROID_DOC })).toEqual(['a.txt']);
+  });
+});
+
+describe('names on the phone', () => {
+  it.each([
+    ['\u202Efdp.exe', 'control character'],
+    ['a\u0007b.txt', 'control character'],
+    ['line\nbreak.txt', 'control character'],
+    ['a\u2066b.txt', 'control character'],
+    ['文'.repeat(86), 'too long'],
+  ])('a new name %j is refused (%s)', async (name, reason) => {
+    await fm.writeFile(`${ANDROID_DOC}/a.txt`, 'x');
+    await expect(fm.rename({ path: ANDROID_DOC, oldName: 'a.txt', newName: name })).rejects.toMatchObject({ code: 'REFUSED' });
+    expect(errorLines()[0]).toContain(reason);
+    expect(fm.getFileNames({ path: ANDROID_DOC })).toEqual(['a.txt']);
+  });
+
+  it('takes a new name of 255 bytes', async () => {
+    await fm.writeFile(`${ANDROID_DOC}/a.txt`, 'x');
+    const name = `${'文'.repeat(85)}`;
+    expect(await fm.rename({ path: ANDROID_DOC, oldName: 'a.txt', newName: name })).toEqual({ path: `${ANDROID_DOC}/${name}` });
+  });
+
+  it.each([
+    ['\u202Efdp.exe', '_fdp.exe'],
+    ['a\u0000b', 'a_b'],
+    ['tab\there.txt', 'tab_here.txt'],
+    [`${'文'.repeat(100)}.txt`, `${'文'.repeat(83)}.txt`],
+    [`${'a'.repeat(300)}`, 'a'.repeat(255)],
+    [`${'😀'.repeat(70)}.pdf`, `${'😀'.repeat(62)}.pdf`],
+    [`x.${'e'.repeat(300)}`, `x.${'e'.repeat(253)}`],
+  ])('the saved name of %j is %j', (name, saved) => {
+    expect(saveNameOf(name)).toBe(saved);
+    expect(utf8Length(saveNameOf(name))).toBeLessThanOrEqual(255);
+  });
+
+  it('puts a suffix before the extension and keeps it within the limit', () => {
+    expect(saveNameOf('report.pdf', ' (2)')).toBe('report (2).pdf');
+    expect(saveNameOf(`${'b'.repeat(260)}.pdf`, ' (12)')).toBe(`${'b'.repeat(246)} (12).pdf`);
   });
 });
 

@@ -18,7 +18,7 @@ import {
   type StorageListOptions,
   type WriteFileOptions,
 } from './definitions';
-import { baseName, folderLayout, isWithin, nameProblem, normalisePath, parentOf, type FolderLayout } from './layout';
+import { baseName, folderLayout, isWithin, localNameProblem, nameProblem, normalisePath, parentOf, saveNameOf, type FolderLayout } from './layout';
 import {
   indexedDbFileBackend,
   memoryFileBackend,
@@ -323,8 +323,12 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     this.takeFailure('rename');
     const folder = this.resolve('rename', options?.path);
     if (!folder) throw new FileModuleError('rename: path refused', 'REFUSED');
-    for (const name of [options.oldName, options.newName]) {
-      const problem = nameProblem(name);
+    for (const [name, check] of [
+      [options.oldName, nameProblem],
+      // A new name must also show as what it is and fit the file system.
+      [options.newName, localNameProblem],
+    ] as const) {
+      const problem = check(name);
       if (problem) {
         this.refuse('rename', name, problem);
         throw new FileModuleError(`rename: ${problem}`, 'REFUSED');
@@ -485,9 +489,10 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
         this.refuse('pick', picked?.name, problem);
         continue;
       }
-      const path = `${layout.inbox}/${picked.name}`;
+      const name = saveNameOf(picked.name);
+      const path = `${layout.inbox}/${name}`;
       const size = this.writeNow(path, toBytes(picked.data), false, true);
-      files.push({ name: picked.name, path, size });
+      files.push({ name, path, size });
     }
     return { files };
   }

@@ -1,6 +1,6 @@
 import { Code, Transfer, type TransferState } from '@/common/constants/file-enums';
 import type { FileModulePlugin } from '@/platform/file-module/definitions';
-import { baseName, isWithin, nameProblem, parentOf } from '@/platform/file-module/layout';
+import { baseName, isWithin, localNameProblem, nameProblem, parentOf, saveNameOf } from '@/platform/file-module/layout';
 import { clock } from '../clock';
 import { randomBytes } from '../random';
 import { QorvText, type QorvReply, type TransferFileInfo, type TransferTask } from './definitions';
@@ -88,11 +88,6 @@ function byteCount(value: unknown): number | null {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function splitName(name: string): [string, string] {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-}
 
 const UUID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_NAME_TRIES = 10000;
@@ -458,10 +453,11 @@ export class TransferEngine {
       // Finished downloads are on disk; unfinished ones may be written again.
       if (!t.isUpload && !rec.terminal) busy.add(`${t.savePath}/${t.saveName}`);
     }
-    const [stem, ext] = splitName(name);
+    // The desktop's name may hold direction marks or control characters, or be
+    // longer in bytes than the phone takes: the saved copy gets a clean name.
     for (let n = 0; n < MAX_NAME_TRIES; n += 1) {
-      const candidate = n === 0 ? name : `${stem} (${n})${ext}`;
-      if (nameProblem(candidate)) return null;
+      const candidate = saveNameOf(name, n === 0 ? '' : ` (${n})`);
+      if (localNameProblem(candidate)) return null;
       const path = `${folder}/${candidate}`;
       if (!busy.has(path) && !this.files.exists({ path })) return candidate;
     }

@@ -331,6 +331,24 @@ describe('downloads', () => {
     expect((await waitFor(settled(second, Transfer.Succeed))).saveName).toBe('report (1).bin');
   });
 
+  it.each([
+    ['a direction mark', '\u202Efdp.exe', '_fdp.exe'],
+    ['control characters', 'a\u0001b\u007f.txt', 'a_b_.txt'],
+    ['more than 255 bytes', `${'报'.repeat(120)}.docx`, `${'报'.repeat(83)}.docx`],
+  ])('saves a desktop file whose name holds %s under a clean name', async (_what, remote, saved) => {
+    const bytes = content(10);
+    const pointer = await transferChannel();
+    const uuid = await download(pointer, remote, bytes);
+    const done = await waitFor(settled(uuid, Transfer.Succeed));
+    expect(done).toMatchObject({ saveName: saved, sourceFilePath: `${downloadFolder()}/${saved}`, fileInfo: { name: remote } });
+    expectSameBytes(await fileModuleWeb.readFile(`${downloadFolder()}/${saved}`), bytes);
+    const again = await download(pointer, remote, bytes);
+    const second = (await waitFor(settled(again, Transfer.Succeed))).saveName;
+    expect(second.endsWith(saved.slice(saved.lastIndexOf('.')))).toBe(true);
+    expect(second).toContain(' (1)');
+    expect(new TextEncoder().encode(second).length).toBeLessThanOrEqual(255);
+  });
+
   it('pauses after the piece in flight and continues from the partial file, also after a restart', async () => {
     const bytes = content(4 * PIECE_SIZE + 5);
     let release!: () => void;
