@@ -143,14 +143,17 @@ function codePoints(text: string): number[] {
 const KEYCAP = 0x20e3;
 const VARIATION_EMOJI = 0xfe0f;
 const isDigit = (cp: number) => cp >= 0x30 && cp <= 0x39;
+const PICTOGRAPHIC = /[\p{Extended_Pictographic}\p{Emoji_Presentation}]/u;
 
 /**
  * Whether the text holds an emoji, read by code point so that surrogate
- * pairs and joined sequences count as what they are: any character from
- * U+1F000 to U+1FBFF; a keycap (digit, "*" or "#" with U+FE0F U+20E3, or a
- * digit or "#" with U+20E3 alone); a character from U+203C to U+3299 followed
- * by U+FE0F; any character from U+2122 to U+2B55; and U+303D, U+3030, U+00A9,
- * U+00AE.
+ * pairs and joined sequences count as what they are: a pictographic
+ * character (the Unicode Extended_Pictographic property, which takes in ©,
+ * ® and 〰, but not arrows, maths signs, circled numbers or dingbat stars and
+ * ticks that are plain text), a character drawn as an emoji by default
+ * (flags' regional indicators among them), any character asked to be drawn as
+ * an emoji by U+FE0F, and a keycap (digit, "*" or "#" with U+FE0F U+20E3, or
+ * a digit or "#" with U+20E3 alone).
  */
 export function isEmojiCharacter(text: string): boolean {
   if (typeof text !== 'string' || text === '') return false;
@@ -158,12 +161,10 @@ export function isEmojiCharacter(text: string): boolean {
   for (let i = 0; i < cps.length; i += 1) {
     const cp = cps[i]!;
     const next = cps[i + 1];
-    if (cp >= 0x1f000 && cp <= 0x1fbff) return true;
+    if (PICTOGRAPHIC.test(String.fromCodePoint(cp))) return true;
     if ((isDigit(cp) || cp === 0x2a || cp === 0x23) && next === VARIATION_EMOJI && cps[i + 2] === KEYCAP) return true;
     if ((isDigit(cp) || cp === 0x23) && next === KEYCAP) return true;
-    if (cp >= 0x203c && cp <= 0x3299 && next === VARIATION_EMOJI) return true;
-    if (cp >= 0x2122 && cp <= 0x2b55) return true;
-    if (cp === 0x303d || cp === 0x3030 || cp === 0xa9 || cp === 0xae) return true;
+    if (next === VARIATION_EMOJI && cp > 0x7f) return true;
   }
   return false;
 }
