@@ -119,7 +119,8 @@ export function controlRouter(control: Control): Router {
       ok(res);
     })
 
-    .post('/qr', async (req, res) => ok(res, control.createQr((await readJsonObject(req)).clientType ?? 'CLIENT')))
+    .post('/qr', async (req, res) => ok(res, control.createQr(await readJsonObject(req))))
     .get('/qr/:code', (_q, res, _u, p) => ok(res, control.qrStatus(p.code!)))
+    .post('/qr/:code/expire', (_q, res, _u, p) => ok(res, control.expireQr(p.code!)))
     .get('/gateway', (_q, res) => ok(res, control.gateway()));
 }

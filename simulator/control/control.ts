@@ -502,15 +502,34 @@ export class Control {
     return this.ws.store.data.audit.filter((a) => a.id > since);
   }
 
-  createQr(clientType: unknown = 'CLIENT') {
-    if (typeof clientType !== 'string' || clientType.length > 32) bad('clientType must be a text');
-    return this.ws.qr.create(clientType);
+  /**
+   * A new sign-in request of another client: `clientType` "CLIENT" (the
+   * desktop client app, the default), any other text, or "" / null for the
+   * cloud-desktop client, whose code names no type; `clientName` and
+   * `clientIp` are what the server tells the phone about it (the address
+   * defaults to this machine's).
+   */
+  createQr(input: unknown = {}) {
+    const body = typeof input === 'string' ? { clientType: input } : isRecord(input) ? input : bad('body must be an object');
+    const clientType = body.clientType === null ? '' : (optionalString(body.clientType, 'clientType', 32) ?? 'CLIENT');
+    const clientName = optionalString(body.clientName, 'clientName', 64);
+    const clientIp = body.clientIp === null ? undefined : (optionalString(body.clientIp, 'clientIp', 45) ?? '127.0.0.1');
+    if (/[\u0000-\u001f]/.test(`${clientType}${clientName ?? ''}${clientIp ?? ''}`)) bad('control characters are not allowed');
+    return this.ws.qr.create({ clientType, ...(clientName ? { clientName } : {}), ...(clientIp ? { clientIp } : {}) });
   }
 
+  /** {status: WAITING | SCANNED (both pending) | CONFIRMED | CANCELLED | EXPIRED, scannedBy, confirmedBy}. */
   qrStatus(code: string) {
     const status = this.ws.qr.status(code);
     if (!status) throw new HttpError(404, 'no such code');
-    return { status };
+    return status;
+  }
+
+  /** Ends a request's time at once. */
+  expireQr(code: string) {
+    if (!this.ws.qr.status(code)) throw new HttpError(404, 'no such code');
+    this.ws.qr.expire(code);
+    return this.qrStatus(code);
   }
 
   gateway() {

@@ -148,6 +148,29 @@ export class Accounts {
     return password !== null && verifyPassword(password, user.password);
   }
 
+  /** Whether the account is locked now (a lock whose time has passed ends here). */
+  isLocked(user: UserEntry, now = Date.now()): boolean {
+    return this.lockMinutesLeft(user, now) !== 0;
+  }
+
+  /**
+   * The password of a signed-in user who approves another client's sign-in:
+   * a wrong one counts towards the lock as at sign-in, so the approval
+   * cannot serve to try passwords.
+   */
+  confirmPassword(user: UserEntry, field: string, now = Date.now()): 'ok' | 'wrong' | 'locked' {
+    if (this.lockMinutesLeft(user, now) !== 0) return 'locked';
+    if (this.checkPassword(user, field)) {
+      if (user.failedTries !== 0) {
+        user.failedTries = 0;
+        this.store.changed();
+      }
+      return 'ok';
+    }
+    if (this.strategy.maxTries <= 0) return 'wrong';
+    return this.countFailure(user, now) === null ? 'locked' : 'wrong';
+  }
+
   strategyReply(): { changePassword: boolean; pwdLevel: number } {
     return { changePassword: this.strategy.changePassword, pwdLevel: this.strategy.pwdLevel };
   }

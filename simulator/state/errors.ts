@@ -20,6 +20,8 @@ export const Codes = {
   otpOff: '20019',
   otpUnbound: '20020',
   otpWrong: '20021',
+  userLocked: '20009',
+  userMissing: '20013',
   qrMissing: '20012',
   qrInvalid: '20014',
   qrExpired: '20016',

@@ -1,18 +1,24 @@
 import { Codes, SimError } from '../../state/errors';
-import { str, userOf, type Handler } from '../context';
+import type { UserEntry } from '../../state/types';
+import { str, userOf, type Handler, type HandlerContext } from '../context';
 
-export const userScanQRCode: Handler = (ctx) => {
-  ctx.ws.qr.scan(str(ctx.data.code), userOf(ctx));
-  return true;
-};
+/** The signed-in user behind the link: gone accounts answer 20013, locked ones 20009. */
+function scanningUser(ctx: HandlerContext): UserEntry {
+  const user = ctx.ws.accounts.find(userOf(ctx));
+  if (!user) throw new SimError(Codes.userMissing);
+  if (ctx.ws.accounts.isLocked(user)) throw new SimError(Codes.userLocked);
+  return user;
+}
+
+/** Marks the request scanned and answers what the phone may show of the requesting client. */
+export const userScanQRCode: Handler = (ctx) => ctx.ws.qr.scan(str(ctx.data.code), scanningUser(ctx).userName);
 
 export const userConfirmLogin: Handler = (ctx) => {
-  const user = ctx.ws.accounts.find(userOf(ctx));
-  if (!user) throw new SimError(Codes.notSignedIn);
-  return ctx.ws.qr.confirm(str(ctx.data.code), user.userName, ctx.ws.accounts.checkPassword(user, str(ctx.data.password)));
+  const user = scanningUser(ctx);
+  return ctx.ws.qr.confirm(str(ctx.data.code), user.userName, () => ctx.ws.accounts.confirmPassword(user, str(ctx.data.password)));
 };
 
 export const userCancelQRCode: Handler = (ctx) => {
-  ctx.ws.qr.cancel(str(ctx.data.code));
+  ctx.ws.qr.cancel(str(ctx.data.code), userOf(ctx));
   return true;
 };
