@@ -116,6 +116,10 @@ export function setRemoteAgentChannel(next: RemoteAgentChannel | null): void {
   channel = next ?? unbound;
 }
 
+export function remoteAgentChannelBound(): boolean {
+  return channel !== unbound;
+}
+
 export function initialRemoteDesktopState(): RemoteDesktopState {
   return {
     remoteDesktopState: RemoteState.Unknown,
