@@ -12,6 +12,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/login/dynamic/index': () => import('./login/dynamic/index.vue'),
   '/pages/login/config/index': () => import('./login/config/index.vue'),
   '/pages/change-pwd/index': () => import('./change-pwd/index.vue'),
+  '/pages/desktop/remote-desktop': () => import('./desktop/remote-desktop/index.vue'),
   '/pages/desktop/index': () => import('./desktop/index.vue'),
   '/pages/desktop/connect/index': () => import('./desktop/connect/index.vue'),
   '/pages/desktop/force-wake-up-desktop-up-pop': () => import('./desktop/force-wake-up-desktop-up-pop.vue'),
