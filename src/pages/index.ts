@@ -13,12 +13,6 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/login/config/index': () => import('./login/config/index.vue'),
   '/pages/change-pwd/index': () => import('./change-pwd/index.vue'),
   '/pages/desktop/remote-desktop': () => import('./desktop/remote-desktop/index.vue'),
-  '/pages/desktop/index': () => import('./desktop/index.vue'),
-  '/pages/desktop/connect/index': () => import('./desktop/connect/index.vue'),
-  '/pages/desktop/force-wake-up-desktop-up-pop': () => import('./desktop/force-wake-up-desktop-up-pop.vue'),
-  '/pages/desktop/gesture-intro-page': () => import('./desktop/gesture-intro-page.vue'),
-  '/pages/guide/desktop/gesture/index': () => import('./guide/desktop/gesture/index.vue'),
-  '/pages/desktop/remote-desktop': () => import('./desktop/remote-desktop/index.vue'),
   '/pages/desktop/scan/login/index': () => import('./desktop/scan/login/index.vue'),
   '/pages/desktop/scan/login-err/index': () => import('./desktop/scan/login-err/index.vue'),
 };
