@@ -231,7 +231,11 @@ class CameraView {
   }
 
   remove(): void {
-    this.video.srcObject = null;
+    try {
+      if (this.video.srcObject) this.video.srcObject = null;
+    } catch {
+      // The view goes anyway.
+    }
     this.root.remove();
   }
 }
@@ -287,7 +291,8 @@ export class ScannerWeb implements ScannerPlugin {
     return run;
   }
 
-  private async scanWithCamera(options: MpaasScanOptions): Promise<MpaasScanResult> {
+  /** Resolves as soon as the scan ends, also while the camera is still being opened. */
+  private scanWithCamera(options: MpaasScanOptions): Promise<MpaasScanResult> {
     const kinds = options.scanType && options.scanType.length > 0 ? options.scanType : ALL_KINDS;
     const getUserMedia = this.deps.getUserMedia ?? browserGetUserMedia();
     const frameMs = this.deps.frameMs ?? FRAME_MS;
@@ -300,11 +305,14 @@ export class ScannerWeb implements ScannerPlugin {
     const finish = (r: MpaasScanResult) => {
       if (finished) return;
       finished = true;
-      if (timer !== null) clock.clearTimeout(timer);
-      stopStream(stream);
-      document.removeEventListener('keydown', onKey, true);
-      view.remove();
-      settle(r);
+      try {
+        if (timer !== null) clock.clearTimeout(timer);
+        stopStream(stream);
+        document.removeEventListener('keydown', onKey, true);
+        view.remove();
+      } finally {
+        settle(r);
+      }
     };
     const cancel = () => finish(result(ScanQrRes.UserCancel, '', USER_CANCEL_MESSAGE));
     const onKey = (event: KeyboardEvent) => {
@@ -323,44 +331,55 @@ export class ScannerWeb implements ScannerPlugin {
     view.show();
     document.addEventListener('keydown', onKey, true);
 
-    if (!getUserMedia) {
-      void fail(CameraMessages.noCamera);
-      return done;
-    }
-    try {
-      stream = await getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
-    } catch (err) {
-      void fail(cameraFailureMessage(err));
-      return done;
-    }
-    if (finished) {
-      // Cancelled while the browser was asking for the permission.
-      stopStream(stream);
-      return done;
-    }
-    let decode: FrameDecoder;
-    try {
-      view.video.srcObject = stream;
-      void Promise.resolve(view.video.play?.()).catch(() => undefined);
-      decode = await (this.deps.makeDecoder ?? defaultDecoder)(kinds);
-    } catch {
-      void fail(CameraMessages.failed);
-      return done;
-    }
-    const tick = async () => {
-      timer = null;
-      if (finished) return;
-      let text: string | null = null;
-      try {
-        text = await decode(view.video);
-      } catch {
-        text = null; // An unreadable frame: try the next one.
+    const makeDecoder = this.deps.makeDecoder ?? defaultDecoder;
+    const open = async (): Promise<FrameDecoder | null> => {
+      if (!getUserMedia) {
+        void fail(CameraMessages.noCamera);
+        return null;
       }
-      if (finished) return;
-      if (typeof text === 'string' && text !== '') finish(result(ScanQrRes.Success, text, ''));
-      else timer = clock.setTimeout(() => void tick(), frameMs);
+      let got: MediaStream;
+      try {
+        got = await getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      } catch (err) {
+        void fail(cameraFailureMessage(err));
+        return null;
+      }
+      if (finished) {
+        // Cancelled while the browser was asking for the permission.
+        stopStream(got);
+        return null;
+      }
+      stream = got;
+      try {
+        view.video.srcObject = got;
+        void Promise.resolve(view.video.play?.()).catch(() => undefined);
+        return await makeDecoder(kinds);
+      } catch {
+        void fail(CameraMessages.failed);
+        return null;
+      }
     };
-    timer = clock.setTimeout(() => void tick(), frameMs);
+    void open().then((decoder) => {
+      if (decoder && !finished) read(decoder);
+    });
     return done;
+
+    /** Reads a frame every `frameMs` until one holds a code or the scan ends. */
+    function read(decode: FrameDecoder): void {
+      const tick = async () => {
+        timer = null;
+        if (finished) return;
+        let text: string | null = null;
+        try {
+          text = await decode(view.video);
+        } catch {
+          text = null; // An unreadable frame: try the next one.
+        }
+        if (finished) return;
+        if (typeof text === 'string' && text !== '') finish(result(ScanQrRes.Success, text, ''));
+        else timer = clock.setTimeout(() => void tick(), frameMs);
+      };
+      timer = clock.setTimeout(() => void tick(), frameMs);
+    }
   }
 }
