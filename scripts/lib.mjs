@@ -93,3 +93,31 @@ export function ensureChromium() {
   process.env.CHROMIUM_PATH = chromium;
   return chromium;
 }
+
+/** The Debian packages that give the simulator's desktops a real VNC server with a terminal inside. */
+export const VNC_PACKAGES = ['tigervnc-standalone-server', 'tigervnc-tools', 'xterm'];
+
+/**
+ * The simulator's real desktops: TigerVNC's Xvnc, its password tool and
+ * xterm. Installed through apt-get when running as root; otherwise the
+ * caller is told what to install (the simulator still runs, and its
+ * desktops then offer no remote session).
+ */
+export function ensureVncDesktops() {
+  const missing = () => [which('Xvnc') ? null : 'Xvnc', which('vncpasswd') ? null : 'vncpasswd', which('xterm') ? null : 'xterm'].filter(Boolean);
+  if (missing().length && isRoot() && which('apt-get')) {
+    console.log(`[qeb] installing ${VNC_PACKAGES.join(' ')} with apt-get ...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...VNC_PACKAGES], { env });
+  }
+  const still = missing();
+  if (still.length) {
+    console.warn(
+      `[qeb] ${still.join(', ')} not found: the simulator's desktops offer no remote-desktop session ` +
+        `and the remote-desktop roads are skipped. Install the Debian packages: apt-get install ${VNC_PACKAGES.join(' ')}`,
+    );
+    return false;
+  }
+  return true;
+}

@@ -2,9 +2,10 @@
 // npm start: install what is missing, start the simulator's demo workspace
 // and serve the app against it.
 import { spawn } from 'node:child_process';
-import { ensureNodeModules, root } from './lib.mjs';
+import { ensureNodeModules, ensureVncDesktops, root } from './lib.mjs';
 
 ensureNodeModules();
+ensureVncDesktops();
 
 const children = [];
 function start(name, cmd, args, env = {}) {

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // npm test: install what is missing, type-check, unit suites, browser roads.
-import { ensureChromium, ensureNodeModules, run } from './lib.mjs';
+import { ensureChromium, ensureNodeModules, ensureVncDesktops, run } from './lib.mjs';
 
 ensureNodeModules();
 ensureChromium();
+ensureVncDesktops();
 
 const steps = [
   ['type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { DesktopFiles } from './agent/file-systems';
 import { AgentServer } from './agent/server';
 import { keyBytes } from './common/cipher';
@@ -15,6 +16,7 @@ import { Accounts } from './state/accounts';
 import { Desktops } from './state/desktops';
 import { Notices } from './state/notices';
 import { QrLogins } from './state/qr-logins';
+import { attachRemoteDesktops, RemoteDesktops, VNC_PACKAGES, type RemoteDesktopsDeps } from './remote';
 import { Store } from './state/store';
 import type { Timings, Workspace } from './workspace';
 
@@ -47,6 +49,8 @@ export interface SimulatorOptions {
   timings?: Partial<Timings>;
   /** Largest log upload accepted, in bytes. */
   uploadLimitBytes?: number;
+  /** The desktops' VNC servers: `idleMs` (a session without a client ends after it), `tools: null` (as without the VNC packages). */
+  remote?: Pick<RemoteDesktopsDeps, 'idleMs' | 'tools'>;
   /** Where unexpected internal errors are reported (never request data). */
   onError?: (err: unknown) => void;
 }
@@ -55,6 +59,14 @@ export interface RunningSimulator {
   ports: Ports;
   control: Control;
   stop(): Promise<void>;
+}
+
+let vncWarned = false;
+/** Said once per process: without the VNC server, desktops answer port 0 to a session request. */
+function warnNoVnc(): void {
+  if (vncWarned) return;
+  vncWarned = true;
+  console.warn(`[simulator] Xvnc not found: remote-desktop sessions answer port 0. Install the Debian packages: apt-get install ${VNC_PACKAGES}`);
 }
 
 function portOption(value: number | undefined, fallback: number, name: string): number {
@@ -100,8 +112,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let store: Store | null = null;
   let files: DesktopFiles | null = null;
   let agent: AgentServer | null = null;
+  let remote: RemoteDesktops | null = null;
   const stop = async () => {
     desktops?.stopAll();
+    await remote?.stopAll();
     await agent?.stop();
     await socket.stop();
     await gateway.stop();
@@ -131,6 +145,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       // A workspace that takes server links only through its gateway keeps its desktops behind it too.
       directRefused: () => socket.directRefused,
     });
+    const fileSystems = files;
+    remote = new RemoteDesktops({
+      find: (id) => known.find(id),
+      profileDir: (id, owner) => {
+        // The session may change the folder, so a reset seeds it again.
+        fileSystems.touch(id);
+        return join(fileSystems.open(id, owner).root, 'C', 'Users', owner || 'user');
+      },
+      relays,
+      onError,
+      ...options.remote,
+    });
+    if (!remote.available) warnNoVnc();
     workspace = {
       store,
       accounts,
@@ -146,6 +173,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       files,
       agent,
     };
+    attachRemoteDesktops(workspace, remote);
     socket.attach(workspace);
     const control = new Control(workspace, socket, gateway, ports);
     ports.control = await open(controlRouter(control), wanted.control);

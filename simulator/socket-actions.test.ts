@@ -146,8 +146,10 @@ describe('replies of every action for a signed-in user', () => {
     await client.request('remoteGetMsg', { sourceClientId: clientId, targetClientId: 'vdi-2001', content: { action: 'requestJkvRemoteInfo' } });
     const info = await client.waitPush('remote_report_msg', (d) => (d.content as { action: string }).action === 'requestJkvRemoteInfo');
     const content = (info.data as { content: Record<string, unknown> }).content;
-    expect(content).toMatchObject({ remoteIp: '127.0.0.1', remotePort: 5900 });
-    expect(content.password).toBe(sim.control.remotePassword('vdi-2001'));
+    // The desktop's own VNC server (behind its bridge) where this machine has one, else no session.
+    const session = sim.control.remoteSession('vdi-2001');
+    expect(content).toMatchObject({ remoteIp: '127.0.0.1', remotePort: session ? session.bridgePort : 0 });
+    expect(content.password).toBe(session ? sim.control.remotePassword('vdi-2001') : '');
 
     // A desktop reached through the gateway offers no session.
     await client.request('remoteGetMsg', { sourceClientId: clientId, targetClientId: 'pc-1004', content: { action: 'requestJkvRemoteInfo' } });

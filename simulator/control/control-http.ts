@@ -113,6 +113,14 @@ export function controlRouter(control: Control): Router {
       sendBytes(res, 200, 'application/octet-stream', control.desktopFile(p.id!, url.searchParams.get('path') ?? '')),
     )
     .get('/agent/links', (_q, res) => ok(res, control.agentLinks()))
+    .get('/remote', (_q, res) => ok(res, control.remoteSessions()))
+    .get('/desktops/:id/remote', (_q, res, _u, p) => ok(res, control.remoteSession(p.id!)))
+    .get('/desktops/:id/remote/terminal', (_q, res, _u, p) => ok(res, { log: control.remoteTerminal(p.id!) }))
+    .post('/desktops/:id/remote/drop', (_q, res, _u, p) => ok(res, { dropped: control.dropRemoteServer(p.id!) }))
+    .delete('/desktops/:id/remote', async (_q, res, _u, p) => {
+      await control.endRemoteSession(p.id!);
+      ok(res);
+    })
     .post('/desktops/:id/error', async (req, res, _u, p) => ok(res, control.raiseDesktopError(p.id!, await readJsonObject(req))))
     .delete('/desktops/:id', (_q, res, _u, p) => {
       control.removeDesktop(p.id!);

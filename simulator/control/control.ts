@@ -6,6 +6,7 @@ import { token } from '../common/ids';
 import { MINUTE } from '../common/time';
 import type { Gateway } from '../http/gateway';
 import { DEFAULT_SLOW_MS, PACKAGE_MODES, seededPackageModes, type PackageBehaviour, type PackageMode } from '../http/packages';
+import { remoteDesktopsOf, type RemoteSessionStatus } from '../remote';
 import { policyFor } from '../socket/handlers/config';
 import { validFault, type FaultRule } from '../socket/faults';
 import type { SocketServer } from '../socket/server';
@@ -61,6 +62,7 @@ export class Control {
     this.ws.packages.clear();
     this.ws.packageModes = seededPackageModes();
     this.ws.remotePasswords.clear();
+    void remoteDesktopsOf(this.ws)?.endAll();
     this.socket.resetRuntime();
     this.socket.directRefused = false;
     this.socket.log.clear();
@@ -464,6 +466,42 @@ export class Control {
   /** The password handed out with the last remote-session address of a desktop (for a remote endpoint). */
   remotePassword(id: string): string | null {
     return this.ws.remotePasswords.get(id) ?? null;
+  }
+
+  // ---- the desktops' remote-desktop servers ----
+
+  private remote() {
+    const remote = remoteDesktopsOf(this.ws);
+    if (!remote) throw new HttpError(503, 'no remote-desktop service');
+    return remote;
+  }
+
+  /** The desktop's remote session (ports, links, byte counts, the files of the folder its program works in), or null. */
+  remoteSession(id: string): RemoteSessionStatus | null {
+    this.desktopEntry(id);
+    return this.remote().status(id);
+  }
+
+  remoteSessions(): RemoteSessionStatus[] {
+    return this.remote().list();
+  }
+
+  /** Kills the desktop's VNC server mid-session, as a crash would; false when none runs. */
+  dropRemoteServer(id: string): boolean {
+    this.desktopEntry(id);
+    return this.remote().drop(id);
+  }
+
+  /** What the desktop's terminal received and showed in the current session, or null without one. */
+  remoteTerminal(id: string): string | null {
+    this.desktopEntry(id);
+    return this.remote().terminalLog(id);
+  }
+
+  /** Ends the desktop's remote session. */
+  async endRemoteSession(id: string): Promise<void> {
+    this.desktopEntry(id);
+    await this.remote().end(id);
   }
 
   // ---- notices, log collection, QR codes, audit ----

@@ -1,4 +1,6 @@
+import { LOOPBACK } from '../../common/http';
 import { token } from '../../common/ids';
+import { remoteDesktopsOf } from '../../remote';
 import { Codes, SimError } from '../../state/errors';
 import type { DesktopEntry } from '../../state/types';
 import { str, userOf, type Handler, type HandlerContext } from '../context';
@@ -66,13 +68,29 @@ export const remoteGetMsg: Handler = (ctx) => {
       if (ctx.ws.store.data.globalConfig.allow_remote_to_desktop !== 1) throw new SimError(Codes.noPermission);
       // A desktop behind the gateway offers no session: port 0 says so.
       const behindGateway = entry.record.clientNatType === 'proxy';
-      const password = token(8);
+      const remote = remoteDesktopsOf(ctx.ws);
+      if (behindGateway || !remote) {
+        report({ action: 'requestJkvRemoteInfo', remoteIp: LOOPBACK, remotePort: 0, password: '' });
+        return true;
+      }
+      // A fresh session password on every request; VNC authentication takes 8 characters.
+      const password = token(4);
       ctx.ws.remotePasswords.set(entry.record.desktopId, password);
-      report({
-        action: 'requestJkvRemoteInfo',
-        remoteIp: entry.sim.remoteService.ip,
-        remotePort: behindGateway ? 0 : entry.sim.remoteService.port,
-        password: behindGateway ? '' : password,
+      // A client that reached the server through the gateway reaches the desktop through it too.
+      const viaGateway = ctx.link.route === 'relay';
+      const started = Date.now();
+      ctx.after(() => {
+        void remote.issue(entry, password, viaGateway).then(({ ip, port }) => {
+          const wait = Math.max(0, ctx.ws.timings.agentReplyMs - (Date.now() - started));
+          setTimeout(
+            () =>
+              ctx.link.push('remote_report_msg', {
+                content: { action: 'requestJkvRemoteInfo', remoteIp: ip, remotePort: port, password: port ? password : '' },
+                sourceClientId: entry.record.desktopId,
+              }),
+            wait,
+          );
+        });
       });
       return true;
     }
@@ -87,6 +105,8 @@ export const remoteGetMsg: Handler = (ctx) => {
       if (typeof content.remoteConn !== 'boolean') throw new SimError(Codes.badParams);
       entry.sim.remoteConn = plainFields(content, CONN_STATE_FIELDS);
       ctx.ws.store.changed();
+      // The app's end of the session: the desktop's remote server goes with it.
+      if (content.remoteConn === false) void remoteDesktopsOf(ctx.ws)?.end(entry.record.desktopId);
       return true;
     }
     case 'forceUpgrade':
