@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { launch, phone } from './browser';
+import { checkA11y } from './a11y';
 import { control } from './control';
 import { configureServer, onDesktopTab, signIn, topPage } from './app';
 import { update as updateText } from '../src/common/texts/update';
+import { UpgradeLiterals } from '../src/pages/upgrade/upgrade-literals';
 import { inject } from 'vitest';
 
 let browser: Browser;
@@ -42,12 +44,35 @@ describe('updates and logs', () => {
     // A resource package is fetched and installed in the update popup, with its progress shown.
     await page.getByText(updateText.restart).waitFor({ timeout: 20000 });
     await page.screenshot({ path: path.join(shots, 'upgrade-resource.png') });
+    await checkA11y(page, 'update, resource package installed');
     // The app restarts on the new resource package and offers nothing more.
     await page.waitForLoadState('load');
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), WGT_KEY), { timeout: 20000 }).toBe('"3.3.81"');
     await topPage(page, '/pages/login/index').waitFor({ timeout: 20000 });
     await page.waitForTimeout(4000);
     expect(await topPage(page, '/pages/upgrade/index').count()).toBe(0);
+  });
+
+  it.each([
+    ['tampered', 'upgrade-tampered.png'],
+    ['wrong-key', 'upgrade-wrong-key.png'],
+  ])('a resource package served %s is refused with its failure text and the old version keeps running', async (mode, shot) => {
+    await control('POST', '/reset');
+    await control('PUT', '/update/package-modes/qeb-android-app.wgt', { mode });
+    const app = await phone(browser, `if (!localStorage.getItem('${WGT_KEY}')) localStorage.setItem('${WGT_KEY}', '"3.3.80"');`);
+    context = app.context;
+    const page = app.page;
+    await page.goto(`${inject('baseUrl')}/`);
+    await configureServer(page, '127.0.0.1');
+    const upgrade = topPage(page, '/pages/upgrade/index');
+    await upgrade.waitFor({ timeout: 20000 });
+    await upgrade.getByText(UpgradeLiterals.installFail).waitFor({ timeout: 20000 });
+    await page.screenshot({ path: path.join(shots, shot) });
+    // Back to the sign-in page, on the version that ran before; nothing was restarted.
+    await topPage(page, '/pages/login/index').waitFor({ timeout: 20000 });
+    expect(await topPage(page, '/pages/upgrade/index').count()).toBe(0);
+    expect(await page.evaluate((k) => localStorage.getItem(k), WGT_KEY)).toBe('"3.3.80"');
+    expect(await page.getByText(updateText.restart).count()).toBe(0);
   });
 
   it('a forced app update refuses the back key', async () => {
@@ -61,6 +86,7 @@ describe('updates and logs', () => {
     const upgrade = topPage(page, '/pages/upgrade/index');
     await upgrade.waitFor({ timeout: 20000 });
     await upgrade.getByText(updateText.forceTip).waitFor();
+    await checkA11y(page, 'update, forced');
     await page.goBack();
     await page.waitForTimeout(600);
     expect(await upgrade.isVisible()).toBe(true);

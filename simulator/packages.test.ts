@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { strFromU8, unzipSync } from 'fflate';
+import { createHash } from 'node:crypto';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { startTestSimulator, type TestSimulator } from './testing/fixture';
+import { DEMO_PUBLISHER_PUBLIC_KEY, DEMO_PUBLISHER_SECRET_KEY } from './http/packages';
 
 let sim: TestSimulator;
 beforeAll(async () => {
@@ -75,5 +78,71 @@ describe('package serving', () => {
       body: JSON.stringify({ mode: 'explode' }),
     });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('package signatures', () => {
+  /** The update answer for the Android client's app or resource package. */
+  async function answer(kind: 'packet' | 'client'): Promise<{ url: string; sha256?: string; signature?: string }> {
+    const path = kind === 'packet' ? '/updater/getModulePacketUrl' : '/updater/getModuleClientUrl';
+    const res = await sim.http('service', path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ clientName: 'qeb-android-app' }),
+    });
+    return ((await res.json()) as { content: { url: string; sha256?: string; signature?: string } }).content;
+  }
+  const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  const verifies = (a: { sha256?: string; signature?: string }) =>
+    ed25519.verify(Buffer.from(a.signature!, 'hex'), new TextEncoder().encode(a.sha256!), Buffer.from(DEMO_PUBLISHER_PUBLIC_KEY, 'hex'));
+
+  it('the demo key pair belongs together', () => {
+    expect(Buffer.from(ed25519.getPublicKey(Buffer.from(DEMO_PUBLISHER_SECRET_KEY, 'hex'))).toString('hex')).toBe(DEMO_PUBLISHER_PUBLIC_KEY);
+  });
+
+  it.each(['packet', 'client'] as const)('the %s answer names the hash of the served bytes, signed by the demo publisher', async (kind) => {
+    const a = await answer(kind);
+    const served = await rawGet(new URL(a.url).pathname);
+    expect(served.status).toBe(200);
+    expect(a.sha256).toBe(sha(served.body));
+    expect(verifies(a)).toBe(true);
+    // The same version is the same bytes, so the answer holds for a later download too.
+    expect(sha((await rawGet(new URL(a.url).pathname)).body)).toBe(a.sha256);
+  });
+
+  it.each<[string, (a: { sha256?: string; signature?: string }, body: Buffer) => void]>([
+    ['tampered', (a, body) => {
+      expect(verifies(a)).toBe(true);
+      expect(sha(body)).not.toBe(a.sha256);
+      expect(JSON.parse(strFromU8(unzipSync(new Uint8Array(body))['manifest.json']!)).version).toBe('3.9.1');
+    }],
+    ['wrong-key', (a, body) => {
+      expect(sha(body)).toBe(a.sha256);
+      expect(verifies(a)).toBe(false);
+    }],
+    ['unsigned', (a) => expect(a).not.toHaveProperty('signature')],
+  ])('a package in mode %s is served as its road needs', async (mode, check) => {
+    sim.control.setUpdate({ newVersion: '3.9.1' });
+    const res = await sim.http('control', '/update/package-modes/qeb-android-app.wgt', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode }),
+    });
+    expect(res.status).toBe(200);
+    const a = await answer('packet');
+    const served = await rawGet('/packages/qeb-android-app.wgt');
+    expect(served).toMatchObject({ status: 200, cut: false });
+    check(a, served.body);
+  });
+
+  it('a package in mode redirect answers 302 to another host name, which serves it', async () => {
+    sim.control.setPackageMode('qeb-android-app.wgt', 'redirect');
+    const res = await fetch(`http://127.0.0.1:${sim.ports.service}/packages/qeb-android-app.wgt`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    const location = new URL(res.headers.get('location')!);
+    expect(location.hostname).toBe('localhost');
+    const followed = await fetch(location);
+    expect(followed.status).toBe(200);
+    expect(sha(Buffer.from(await followed.arrayBuffer()))).toBe((await answer('packet')).sha256);
   });
 });

@@ -4,7 +4,8 @@ import { isLoopbackHost } from './net';
 /**
  * HTTP for the app: JSON posts, multipart uploads and downloads with
  * progress, time-out and abort. Plain http: is refused for every host but
- * loopback; https: goes through the platform's certificate checks.
+ * loopback; https: goes through the platform's certificate checks. Uploads
+ * and downloads never follow a redirect.
  */
 export interface HttpResponse<T = unknown> {
   status: number;
@@ -53,17 +54,45 @@ export function checkAddress(address: string): URL {
   throw new HttpError('insecure address refused', undefined, undefined, 'EINSECURE');
 }
 
-async function send<T>(config: AxiosRequestConfig): Promise<HttpResponse<T>> {
-  checkAddress(String(config.url));
+/** Where an answer came from after redirects, when the transport tells (the browser's request, Node's response). */
+function finalAddress(request: unknown): string | null {
+  const r = request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | null | undefined;
+  const url = r?.responseURL ?? r?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+function sameAddress(a: string, b: string): boolean {
   try {
-    const res = await (await httpClient()).request<T>({ ...config, validateStatus: () => true });
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(res.headers ?? {})) if (typeof v === 'string') headers[k.toLowerCase()] = v;
-    return { status: res.status, data: res.data, headers };
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Sends a request. With `noRedirect` an answer from any address but the one
+ * checked is refused: the transport is told not to follow redirects, and
+ * where it follows them anyway (the browser) the final address is compared.
+ */
+async function send<T>(config: AxiosRequestConfig, noRedirect = false): Promise<HttpResponse<T>> {
+  checkAddress(String(config.url));
+  let res;
+  try {
+    res = await (await httpClient()).request<T>({ ...config, validateStatus: () => true, ...(noRedirect ? { maxRedirects: 0 } : {}) });
   } catch (err) {
     const e = err as { message?: string; code?: string };
     throw new HttpError(e.message ?? 'request failed', undefined, undefined, e.code);
   }
+  if (noRedirect) {
+    const final = finalAddress(res.request);
+    if (final !== null && !sameAddress(final, String(config.url))) {
+      throw new HttpError('redirect refused', res.status, undefined, 'EREDIRECT');
+    }
+    if (res.status >= 300 && res.status < 400) throw new HttpError('redirect refused', res.status, undefined, 'EREDIRECT');
+  }
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers ?? {})) if (typeof v === 'string') headers[k.toLowerCase()] = v;
+  return { status: res.status, data: res.data, headers };
 }
 
 export const Http = {
@@ -106,7 +135,8 @@ export const Http = {
       onUploadProgress: (e) => {
         if (options.onUploadProgress && e.total) options.onUploadProgress(Math.round((e.loaded / e.total) * 100));
       },
-    });
+      // A log upload goes to the checked address only.
+    }, true);
   },
 
   /** Downloads the whole body as bytes. */
@@ -119,7 +149,8 @@ export const Http = {
       signal: options.signal,
       responseType: 'arraybuffer',
       onDownloadProgress: (e) => options.onDownloadProgress?.(e.loaded, e.total ?? undefined),
-    });
+      // A package comes from the checked address only.
+    }, true);
     const data = res.data instanceof ArrayBuffer ? new Uint8Array(res.data) : new Uint8Array(res.data as unknown as ArrayBufferLike);
     return { ...res, data };
   },

@@ -33,6 +33,8 @@ export interface QebSettings {
   appPackageId: string;
   /** The app's page in the app store (https); no default. */
   appStoreUrl: string;
+  /** Ed25519 public key (hex) of the package publisher; packages not signed with its key are never installed. */
+  updatePublicKey: string;
   /** Beginning of the one-time-code binding web page's address (scheme and start of the host), whose QR codes are not sign-in codes; no default. */
   otpBindingPagePrefix: string;
 }
@@ -53,6 +55,8 @@ const DEFAULTS: QebSettings = {
   appPackageId: 'com.qeb.workspace',
   appStoreUrl: '',
   otpBindingPagePrefix: '',
+  // The demo workspace's publisher key; a real deployment sets its own.
+  updatePublicKey: '95c3e8ceb906f6fa79b1f06102f72e05db645ed2df47c7b269d2f78c1edffc70',
 };
 
 function fromBuild(): Partial<QebSettings> {

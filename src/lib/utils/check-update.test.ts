@@ -104,6 +104,23 @@ describe('the update decision', () => {
     expect(storage.get(StorageKeys.SUBSYSTEM_INFO)).toEqual(expected);
   });
 
+  it.each<[string, unknown, unknown, string, string]>([
+    ['named', 'AB'.repeat(32), 'cd'.repeat(64), 'ab'.repeat(32), 'cd'.repeat(64)],
+    ['missing', undefined, undefined, '', ''],
+    ['of the wrong type', { toString: 1 }, 7, '', ''],
+  ])('keeps the package hash and signature the answer %s', async (_case, sha256, signature, keptSha, keptSignature) => {
+    versions('3.2.0', '3.1.0');
+    servicePort({
+      [UpdatePath.moduleVersion]: { newVersion: '3.2.0', forceUpdate: 'false' },
+      [UpdatePath.subsystemVersion]: subsystem,
+      [UpdatePath.packetUrl]: { url: 'https://10.0.0.5:9410/packages/qeb-android-app.wgt', sha256, signature },
+    });
+    const checker = resetUpdateChecker();
+    Object.assign(checker.moduleInfo, { packageSha256: 'stale', packageSignature: 'stale' });
+    await checker.startCheck();
+    expect(getUpdateInfo()).toMatchObject({ packageSha256: keptSha, packageSignature: keptSignature });
+  });
+
   it('on iOS an app update sets no download address and asks for the iOS client', async () => {
     Settings.set({ platform: 'ios' });
     versions('3.1.0', '3.1.0');

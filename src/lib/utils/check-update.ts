@@ -49,6 +49,10 @@ export interface ModuleInfo {
   forceUpdate: boolean;
   type: string;
   downloadUrl: string;
+  /** SHA-256 (hex) of the package at `downloadUrl`, as the update answer names it; empty when it names none. */
+  packageSha256: string;
+  /** The publisher's Ed25519 signature (hex) of `packageSha256`; empty when the answer carries none. */
+  packageSignature: string;
 }
 
 type Decision = 'none' | 'app' | 'resource';
@@ -146,6 +150,8 @@ export class UpdateChecker {
       forceUpdate: false,
       type: '',
       downloadUrl: '',
+      packageSha256: '',
+      packageSignature: '',
     };
     Logger.log(`${TAG} moduleInfo ${safeJson(this.moduleInfo)}`);
   }
@@ -226,7 +232,12 @@ export class UpdateChecker {
 
   private async refreshDownloadUrl(decision: 'app' | 'resource'): Promise<void> {
     const path = decision === 'app' ? UpdatePath.clientUrl : UpdatePath.packetUrl;
-    const reply = await qebService.post<{ url?: unknown } | null>(path, { clientName: this.moduleInfo.clientName });
+    const reply = await qebService.post<{ url?: unknown; sha256?: unknown; signature?: unknown } | null>(path, {
+      clientName: this.moduleInfo.clientName,
+    });
+    // Kept as named: the install checks them against the file and the publisher key.
+    this.moduleInfo.packageSha256 = typeof reply?.sha256 === 'string' ? reply.sha256.trim().toLowerCase() : '';
+    this.moduleInfo.packageSignature = typeof reply?.signature === 'string' ? reply.signature.trim() : '';
     // The app store serves app updates on iOS; no address is needed.
     if (decision === 'app' && isIOS()) return;
     const url = textOf(reply?.url);

@@ -7,7 +7,7 @@ import { Settings } from '@/platform/settings';
 import { logSink } from '@/platform/log-sink';
 import { StorageKeys } from '@/common/storage-keys';
 import { update } from '@/common/texts';
-import { getUpdateChecker } from '@/lib/utils/check-update';
+import { getUpdateChecker, type ModuleInfo } from '@/lib/utils/check-update';
 import { readSavedPackage, keepPackage, UpgradeLiterals, type SavedPackage } from './package-flow';
 import {
   answers,
@@ -26,6 +26,7 @@ import {
   advance,
   shownModal,
   shownToast,
+  signedFields,
   tapModal,
   tapText,
   teardown,
@@ -45,7 +46,7 @@ const RESTART = ['loading', 'loading-hidden', 'disconnect', 'restart'];
 async function savedEarlier(version: string, run?: string): Promise<SavedPackage> {
   const temp = `${fileModuleWeb.getTmpDirectory()}downloads/qeb-android-app.wgt`;
   await fileModuleWeb.writeFile(temp, resourceZip(version));
-  const saved = await keepPackage(temp, version);
+  const saved = await keepPackage(temp, version, signedFields(resourceZip(version)).packageSignature);
   fileModuleWeb.deleteFile({ path: temp });
   if (run) storage.set(StorageKeys.LOCAL_FILE_PATH, { ...saved, run });
   return readSavedPackage()!;
@@ -118,13 +119,17 @@ describe('resource-package update on the upgrade page', () => {
     expect(backs).toEqual([true]);
   });
 
-  it.each<[string, Parameters<typeof answers.set>[1] | null, number, string]>([
+  it.each<[string, Parameters<typeof answers.set>[1] | null, number, string, Partial<ModuleInfo>?]>([
     ['a 404 page', { status: 404, body: new Uint8Array(2048) }, 0, UpgradeLiterals.downloadFail],
     ['no answer within 10000 ms', 'hang', 10000, UpgradeLiterals.downloadFail],
     ['a package of another version', { status: 200, body: resourceZip('3.3.89') }, 0, UpgradeLiterals.installFail],
     ['a package address off the service host', null, 0, UpgradeLiterals.downloadFail],
-  ])('%s: toast, then back to the opener after 2000 ms', async (_case, answer, wait, toast) => {
-    const info = prepare({});
+    ['a package that is not the signed one', { status: 200, body: resourceZip('3.3.90', 3001) }, 0, UpgradeLiterals.installFail],
+    ['a package signed with another key', { status: 200, body: resourceZip('3.3.90') }, 0, UpgradeLiterals.installFail, signedFields(resourceZip('3.3.90'), true)],
+    ['an answer without a signature', { status: 200, body: resourceZip('3.3.90') }, 0, UpgradeLiterals.installFail, { packageSignature: '' }],
+    ['a redirect to another address', { status: 200, body: resourceZip('3.3.90'), finalUrl: 'https://mirror.example.com/qeb-android-app.wgt' }, 0, UpgradeLiterals.downloadFail],
+  ])('%s: toast, then back to the opener after 2000 ms', async (_case, answer, wait, toast, fields = {}) => {
+    const info = prepare(fields);
     if (answer) answers.set(PACKAGE_URL, answer);
     else info.downloadUrl = 'https://downloads.example.com/qeb-android-app.wgt';
     await openOver(UPGRADE);

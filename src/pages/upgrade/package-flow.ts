@@ -1,24 +1,18 @@
 import { storage } from '@/platform/storage';
 import { clock } from '@/platform/clock';
-import { Updater, RESOURCE_PACKAGE_EXT, type PackageKind } from '@/platform/updater';
+import { Updater, RESOURCE_PACKAGE_EXT, type PackageKind, type PackageSignature } from '@/platform/updater';
 import { StorageKeys } from '@/common/storage-keys';
 import { update } from '@/common/texts';
 import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
-import { RESOURCE_UPDATE_TYPE } from '@/lib/utils/check-update';
+import { RESOURCE_UPDATE_TYPE, type ModuleInfo } from '@/lib/utils/check-update';
 
 /**
  * What the upgrade and download pages share: the saved resource package,
  * the package kind of an update, and the restart after an install.
  */
 
-/** Texts of the upgrade page's own resource-package road. */
-export const UpgradeLiterals = Object.freeze({
-  downloading: '资源包下载中，请稍后',
-  installing: '资源包更新中，请稍后',
-  downloadFail: '资源包下载失败',
-  installFail: '资源包更新失败',
-});
+export { UpgradeLiterals } from './upgrade-literals';
 
 /** Time the restart text stays up before the app restarts. */
 export const RESTART_DELAY_MS = 2000;
@@ -34,6 +28,8 @@ export interface SavedPackage {
   savedFilePath: string;
   /** SHA-256 of the saved file, taken when it was saved. */
   sha256: string;
+  /** The publisher's signature of the package, checked again before the copy is installed. */
+  signature: string;
   /** The app run that saved it; another run means the app has restarted since. */
   run: string;
 }
@@ -62,9 +58,10 @@ export function readSavedPackage(): SavedPackage | null {
     typeof r.savedFilePath === 'string' &&
     r.savedFilePath !== '' &&
     typeof r.sha256 === 'string' &&
+    typeof r.signature === 'string' &&
     typeof r.run === 'string';
   if (!ok) {
-    // Without its hash a copy cannot be trusted: drop what is there.
+    // Without its hash and signature a copy cannot be trusted: drop what is there.
     const path = typeof r?.savedFilePath === 'string' ? r.savedFilePath : '';
     if (path) Updater.removeFile(path);
     storage.remove(key());
@@ -79,11 +76,21 @@ export function forgetSavedPackage(saved: SavedPackage): void {
   storage.remove(key());
 }
 
-/** Saves a downloaded package for good and records it with its hash; fails when saving fails. */
-export async function keepPackage(tempFilePath: string, version: string): Promise<SavedPackage> {
+/** The publisher signature the last update answer named for its package (null when it named none). */
+export function answeredSignature(info: ModuleInfo): PackageSignature | null {
+  return info.packageSha256 && info.packageSignature ? { sha256: info.packageSha256, signature: info.packageSignature } : null;
+}
+
+/** The signature a saved copy was installed with. */
+export function savedSignature(saved: SavedPackage): PackageSignature {
+  return { sha256: saved.sha256, signature: saved.signature };
+}
+
+/** Saves an installed package for good and records it with its hash and signature; fails when saving fails. */
+export async function keepPackage(tempFilePath: string, version: string, signature: string): Promise<SavedPackage> {
   const { path } = await Updater.saveFile(tempFilePath);
   const sha256 = await Updater.hashFile(path);
-  const saved: SavedPackage = { version, savedFilePath: path, sha256, run: Updater.runId() };
+  const saved: SavedPackage = { version, savedFilePath: path, sha256, signature, run: Updater.runId() };
   storage.set(key(), saved);
   return saved;
 }

@@ -13,6 +13,8 @@ import PageStackHost from '@/platform/navigation/PageStackHost.vue';
 import { getCurrentPages, navigateTo, pageStack } from '@/platform/navigation';
 import { Http } from '@/platform/http';
 import { updaterWeb } from '@/platform/updater';
+import { signBytes, useTestPublisher } from '@/platform/updater/test-signing';
+import { Settings } from '@/platform/settings';
 import { routerName } from '@/config/router-name';
 import { AppStore, resetAppStore } from '@/store';
 import { resetQebService } from '@/lib/utils/qeb-service';
@@ -27,14 +29,34 @@ export const CONFIG = routerName.loginConfig;
 export const PACKAGE_URL = 'https://10.0.0.5:9410/packages/qeb-android-app.wgt';
 export const APP_URL = 'https://10.0.0.5:9410/packages/qeb-android-app.apk';
 
-export type Answer = { status: number; body?: Uint8Array; headers?: Record<string, string>; progress?: Array<[number, number]> } | 'hang';
+export type Answer =
+  | {
+      status: number;
+      body?: Uint8Array;
+      headers?: Record<string, string>;
+      progress?: Array<[number, number]>;
+      /** Where the answer came from after redirects, when not from the address asked. */
+      finalUrl?: string;
+    }
+  | 'hang';
 
 export const answers = new Map<string, Answer>();
 export const backs: unknown[] = [];
 let wrapper: VueWrapper | null = null;
 
+/** A resource package; the same arguments give the same bytes (and so the same signature). */
 export function resourceZip(version: string, filler = 3000): Uint8Array {
-  return zipSync({ 'manifest.json': strToU8(JSON.stringify({ version })), 'www/app.js': new Uint8Array(filler).fill(32) }, { level: 0 });
+  const mtime = new Date(2024, 0, 1);
+  return zipSync(
+    { 'manifest.json': [strToU8(JSON.stringify({ version })), { mtime }], 'www/app.js': [new Uint8Array(filler).fill(32), { mtime }] },
+    { level: 0 },
+  );
+}
+
+/** The update answer's hash and signature fields for a package of these bytes (by the test publisher, or a stray key). */
+export function signedFields(bytes: Uint8Array, stray = false): Pick<ModuleInfo, 'packageSha256' | 'packageSignature'> {
+  const { sha256, signature } = signBytes(bytes, stray);
+  return { packageSha256: sha256, packageSignature: signature };
 }
 
 const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
@@ -49,17 +71,23 @@ const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
   }
   const body = answer.body ?? new Uint8Array();
   const data = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
-  return Promise.resolve({ data, status: answer.status, statusText: '', headers: { 'content-length': String(body.length), ...answer.headers }, config, request: {} });
+  const request = answer.finalUrl ? { responseURL: answer.finalUrl } : {};
+  return Promise.resolve({ data, status: answer.status, statusText: '', headers: { 'content-length': String(body.length), ...answer.headers }, config, request });
 };
 
 const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { class: `stub-${name}` }, name) });
 
-/** A fresh stack, update record and package server; the record gets `info` laid over it. */
+/**
+ * A fresh stack, update record and package server; the record gets `info`
+ * laid over it. Unless `info` says otherwise, the record names the signature
+ * of `resourceZip('3.3.90')` by the test publisher, whose key is the setting.
+ */
 export function prepare(info: Partial<ModuleInfo>): ModuleInfo {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   pageStack.reset();
   resetAppStore();
   updaterWeb.reset();
+  useTestPublisher();
   answers.clear();
   backs.length = 0;
   Http.useClient(axios.create({ adapter }));
@@ -75,6 +103,7 @@ export function prepare(info: Partial<ModuleInfo>): ModuleInfo {
     type: RESOURCE_UPDATE_TYPE,
     downloadUrl: PACKAGE_URL,
     subsystemInfo: { version: '3.3.90', publicVersion: 'QEB_3.3.90', description: '1. 优化桌面连接体验\n2. 修复已知问题', tip: '' },
+    ...signedFields(resourceZip('3.3.90')),
     ...info,
   });
   pageStack.registerPage(OPENER, async () => stub('opener'));
@@ -88,6 +117,7 @@ export function teardown(): void {
   wrapper?.unmount();
   wrapper = null;
   Http.useClient(null);
+  Settings.reset();
   vi.useRealTimers();
 }
 

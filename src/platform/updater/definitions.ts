@@ -7,8 +7,12 @@
  * A resource package is a zip archive whose `manifest.json` carries the
  * package's `version` (a text); installing it makes that version the one the
  * app runs after its restart. An app package is handed to the system
- * installer.
+ * installer. Either is installed only with a valid publisher signature.
  */
+
+import type { PackageSignature } from './signature';
+
+export type { PackageSignature } from './signature';
 
 /** File extension of a resource package; a downloaded package's file name carries it. */
 export const RESOURCE_PACKAGE_EXT = '.wgt';
@@ -72,13 +76,19 @@ export interface InstallOptions {
   /** Install even over the same or a newer version. */
   force: boolean;
   kind: PackageKind;
+  /**
+   * The publisher's signature of the package, from the update answer. Every
+   * install checks it: the file must hash to `sha256` and the signature must
+   * verify with the publisher key of the settings.
+   */
+  signed: PackageSignature | null;
   /** A resource package's manifest must carry exactly this version. */
   expectedVersion?: string;
-  /** The file must hash (SHA-256, hex) to this value. */
+  /** The file must hash (SHA-256, hex) to this value (a saved copy: the hash taken when it was saved). */
   expectedSha256?: string;
 }
 
-export type InstallFailure = 'NOT_FOUND' | 'HASH' | 'FORMAT' | 'VERSION';
+export type InstallFailure = 'NOT_FOUND' | 'HASH' | 'SIGNATURE' | 'FORMAT' | 'VERSION';
 
 export class InstallError extends Error {
   constructor(

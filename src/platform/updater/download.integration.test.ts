@@ -26,15 +26,46 @@ afterEach(() => {
   expect(sim.errors).toEqual([]);
 });
 
+/** The hash and signature the service port's update answer names for the Android resource package. */
+async function answeredSignature(): Promise<{ sha256: string; signature: string } | null> {
+  const res = await sim.http('service', '/updater/getModulePacketUrl', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clientName: 'qeb-android-app' }),
+  });
+  const { content } = (await res.json()) as { content: { sha256?: string; signature?: string } };
+  return content.sha256 && content.signature ? { sha256: content.sha256, signature: content.signature } : null;
+}
+
 describe('package download over HTTP', () => {
-  it('downloads the server version resource package whole and installs it', async () => {
+  it('downloads the server version resource package whole and installs it with the signature of the update answer', async () => {
     sim.control.setUpdate({ newVersion: '3.5.0' });
     const seen: DownloadProgress[] = [];
     const result = await updaterWeb.download({ url: url('qeb-android-app.wgt'), timeout: 10000, onProgress: (p) => seen.push(p) }).done;
     expect(result.status).toBe(200);
     expect(seen.at(-1)).toMatchObject({ loaded: result.size, total: result.size, percent: 100 });
-    await updaterWeb.install(result.tempFilePath, { force: true, kind: 'resource', expectedVersion: '3.5.0' });
+    await updaterWeb.install(result.tempFilePath, { force: true, kind: 'resource', expectedVersion: '3.5.0', signed: await answeredSignature() });
     await expect(Runtime.getWgtVersion()).resolves.toBe('3.5.0');
+  });
+
+  it.each([
+    ['tampered', 'HASH'],
+    ['wrong-key', 'SIGNATURE'],
+    ['unsigned', 'SIGNATURE'],
+  ])('a package served %s downloads but is never installed', async (mode, code) => {
+    sim.control.setUpdate({ newVersion: '3.5.1' });
+    sim.control.setPackageMode('qeb-android-app.wgt', mode);
+    const before = await Runtime.getWgtVersion();
+    const result = await updaterWeb.download({ url: url('qeb-android-app.wgt'), timeout: 10000 }).done;
+    const signed = await answeredSignature();
+    await expect(updaterWeb.install(result.tempFilePath, { force: true, kind: 'resource', expectedVersion: '3.5.1', signed })).rejects.toMatchObject({ code });
+    await expect(Runtime.getWgtVersion()).resolves.toBe(before);
+  });
+
+  it('a package answered with a redirect is refused, not followed', async () => {
+    sim.control.setPackageMode('qeb-android-app.wgt', 'redirect');
+    await expect(updaterWeb.download({ url: url('qeb-android-app.wgt'), timeout: 10000 }).done).rejects.toMatchObject({ code: 'REFUSED' });
+    expect(updaterWeb.kinds()).toEqual(['download']);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { fileModuleWeb } from '../file-module';
 import { tcpClientWeb } from '../tcp-client';
 import { storage } from '../storage';
 import { downloadFileName, DownloadError, InstallError, updaterWeb, type DownloadProgress } from './index';
+import { signBytes, useTestPublisher } from './test-signing';
 
 const resourceZip = (manifest: unknown) =>
   zipSync({ 'manifest.json': strToU8(typeof manifest === 'string' ? manifest : JSON.stringify(manifest)), 'www/app.js': strToU8('x') });
@@ -40,11 +41,13 @@ function useAnswer(answer: Answer): void {
 
 beforeEach(() => {
   updaterWeb.reset();
+  useTestPublisher();
 });
 
 afterEach(() => {
   Http.useClient(null);
   vi.useRealTimers();
+  Settings.reset();
 });
 
 describe('downloads', () => {
@@ -106,8 +109,9 @@ describe('downloads', () => {
 
 describe('install', () => {
   it('a resource package of the expected version becomes the version the app runs next', async () => {
-    const path = await tmpFile('a.wgt', resourceZip({ version: '3.3.90' }));
-    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90' })).resolves.toEqual({
+    const bytes = resourceZip({ version: '3.3.90' });
+    const path = await tmpFile('a.wgt', bytes);
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed: signBytes(bytes) })).resolves.toEqual({
       kind: 'resource',
       version: '3.3.90',
     });
@@ -125,7 +129,7 @@ describe('install', () => {
   ])('refuses a resource package %s', async (_case, bytes, extra, code) => {
     const before = await Runtime.getWgtVersion();
     const path = await tmpFile('b.wgt', bytes);
-    const error = await updaterWeb.install(path, { force: true, kind: 'resource', ...extra }).catch((e: unknown) => e);
+    const error = await updaterWeb.install(path, { force: true, kind: 'resource', signed: signBytes(bytes), ...extra }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InstallError);
     expect((error as InstallError).code).toBe(code);
     await expect(Runtime.getWgtVersion()).resolves.toBe(before);
@@ -133,17 +137,48 @@ describe('install', () => {
   });
 
   it('a saved copy that hashes to what was recorded installs; a missing file fails', async () => {
-    const path = await tmpFile('c.wgt', resourceZip({ version: '3.3.90' }));
+    const bytes = resourceZip({ version: '3.3.90' });
+    const path = await tmpFile('c.wgt', bytes);
     const hash = await updaterWeb.hashFile(path);
     expect(hash).toMatch(/^[0-9a-f]{64}$/);
-    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedSha256: hash })).resolves.toMatchObject({ version: '3.3.90' });
-    await expect(updaterWeb.install(`${path}.gone`, { force: true, kind: 'resource' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    const signed = signBytes(bytes);
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedSha256: hash, signed })).resolves.toMatchObject({ version: '3.3.90' });
+    await expect(updaterWeb.install(`${path}.gone`, { force: true, kind: 'resource', signed })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  const good = resourceZip({ version: '3.3.90' });
+  const other = resourceZip({ version: '3.3.90', name: 'not the signed one' });
+  const flipped = (sig: string) => (sig[0] === '0' ? '1' : '0') + sig.slice(1);
+  it.each<[string, 'resource' | 'app', Uint8Array, () => unknown, string]>([
+    ['without a signature', 'resource', good, () => null, 'SIGNATURE'],
+    ['with a malformed signature', 'resource', good, () => ({ sha256: signBytes(good).sha256, signature: 'zz' }), 'SIGNATURE'],
+    ['signed with another key', 'resource', good, () => signBytes(good, true), 'SIGNATURE'],
+    ['whose signature was altered', 'resource', good, () => ({ ...signBytes(good), signature: flipped(signBytes(good).signature) }), 'SIGNATURE'],
+    ['whose bytes are not the signed ones', 'resource', other, () => signBytes(good), 'HASH'],
+    ['whose hash was swapped with the file', 'resource', other, () => ({ ...signBytes(good), sha256: signBytes(other).sha256 }), 'SIGNATURE'],
+    ['of an app, unsigned', 'app', strToU8('apk'), () => null, 'SIGNATURE'],
+  ])('refuses a package %s', async (_case, kind, bytes, signed, code) => {
+    const before = await Runtime.getWgtVersion();
+    const path = await tmpFile('d.wgt', bytes);
+    const error = await updaterWeb.install(path, { force: true, kind, signed: signed() as never }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InstallError);
+    expect((error as InstallError).code).toBe(code);
+    await expect(Runtime.getWgtVersion()).resolves.toBe(before);
+    expect(updaterWeb.kinds()).not.toContain('install');
+  });
+
+  it('checks against the publisher key of the settings', async () => {
+    const path = await tmpFile('e.wgt', good);
+    Settings.reset();
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', signed: signBytes(good) })).rejects.toMatchObject({ code: 'SIGNATURE' });
+    useTestPublisher();
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', signed: signBytes(good) })).resolves.toMatchObject({ version: '3.3.90' });
   });
 
   it('an app package goes to the installer and leaves the running resource version alone', async () => {
     storage.remove('__runtime_wgt_version__');
     const path = await tmpFile('qeb.apk', strToU8('apk'));
-    await expect(updaterWeb.install(path, { force: true, kind: 'app' })).resolves.toEqual({ kind: 'app' });
+    await expect(updaterWeb.install(path, { force: true, kind: 'app', signed: signBytes(strToU8('apk')) })).resolves.toEqual({ kind: 'app' });
     expect(updaterWeb.records.at(-1)).toEqual({ kind: 'install', type: 'app', path, force: true });
     await expect(Runtime.getWgtVersion()).resolves.toBe(Runtime.appVersion());
   });

@@ -4,7 +4,8 @@ import { Http, HttpError } from '../http';
 import { clock } from '../clock';
 import { randomBytes } from '../random';
 import { Runtime } from '../runtime';
-import { isIOS } from '../settings';
+import { Settings, isIOS } from '../settings';
+import { isSignatureShape, verifyPackageSignature } from './signature';
 import { FileModule } from '../file-module';
 import { TcpClient } from '../tcp-client';
 import {
@@ -155,7 +156,7 @@ export class UpdaterWeb implements UpdaterPlugin {
         if (reason === 'TIMEOUT') throw new DownloadError('TIMEOUT', `no complete answer within ${timeout} ms`);
         if (reason === 'ABORTED') throw new DownloadError('ABORTED', 'download aborted');
         const code = err instanceof HttpError ? err.code : undefined;
-        if (code === 'EBADURL' || code === 'EINSECURE') throw new DownloadError('REFUSED', err instanceof Error ? err.message : 'address refused');
+        if (code === 'EBADURL' || code === 'EINSECURE' || code === 'EREDIRECT') throw new DownloadError('REFUSED', err instanceof Error ? err.message : 'address refused');
         throw new DownloadError('NETWORK', err instanceof Error ? err.message : 'download failed');
       } finally {
         clock.clearTimeout(timer);
@@ -200,9 +201,16 @@ export class UpdaterWeb implements UpdaterPlugin {
     } catch {
       throw new InstallError('NOT_FOUND', 'package file not found');
     }
-    if (options.expectedSha256 !== undefined) {
-      const actual = await sha256Hex(bytes);
-      if (actual !== options.expectedSha256) throw new InstallError('HASH', 'package file changed since it was saved');
+    const actual = await sha256Hex(bytes);
+    if (options.expectedSha256 !== undefined && actual !== options.expectedSha256) {
+      throw new InstallError('HASH', 'package file changed since it was saved');
+    }
+    // Code that runs after the restart: only what the publisher signed.
+    const signed = options.signed;
+    if (!isSignatureShape(signed)) throw new InstallError('SIGNATURE', 'package is not signed');
+    if (actual !== signed.sha256) throw new InstallError('HASH', 'package does not match its signed hash');
+    if (!(await verifyPackageSignature(signed, Settings.get().updatePublicKey))) {
+      throw new InstallError('SIGNATURE', 'package signature is not the publisher\'s');
     }
     if (options.kind === 'resource') {
       const version = readPackageVersion(bytes);

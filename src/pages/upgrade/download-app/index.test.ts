@@ -20,6 +20,7 @@ import {
   resourceZip,
   settle,
   shownModal,
+  signedFields,
   tapModal,
   tapText,
   teardown,
@@ -29,7 +30,8 @@ afterEach(() => teardown());
 
 const state = () => frame(DOWNLOAD).find('.download-page').attributes('data-state');
 const texts = () => frame(DOWNLOAD).findAll('.download-page p').map((p) => p.text());
-const APP = { type: 'app', downloadUrl: APP_URL };
+const APP_BYTES = strToU8('app package');
+const APP = { type: 'app', downloadUrl: APP_URL, ...signedFields(APP_BYTES) };
 
 describe('the download page', () => {
   it('shows the ring while downloading, then the done state; a resource package installs and restarts', async () => {
@@ -56,7 +58,7 @@ describe('the download page', () => {
 
   it('installs an app package once however often the button is tapped, with no restart text', async () => {
     prepare(APP);
-    answers.set(APP_URL, { status: 200, body: strToU8('app package') });
+    answers.set(APP_URL, { status: 200, body: APP_BYTES });
     await openOver(DOWNLOAD);
     await tapText(DOWNLOAD, update.install);
     await tapText(DOWNLOAD, update.install).catch(() => undefined);
@@ -124,12 +126,18 @@ describe('the download page', () => {
     expect(logSink.texts().some((t) => t.startsWith('3-2-56 download-app') && t.includes('aborted'))).toBe(true);
   });
 
-  it('an install failure shows the installer message under "更新失败，请重新下载", without a cancel button', async () => {
-    prepare({});
-    answers.set(PACKAGE_URL, { status: 200, body: resourceZip('3.3.89') });
+  it.each([
+    ['of another version', resourceZip('3.3.89'), signedFields(resourceZip('3.3.89')), 'package version 3.3.89 is not 3.3.90'],
+    ['that is not the signed one', resourceZip('3.3.90', 10), {}, 'package does not match its signed hash'],
+    ['signed with another key', resourceZip('3.3.90'), signedFields(resourceZip('3.3.90'), true), "package signature is not the publisher's"],
+    ['named without a signature', resourceZip('3.3.90'), { packageSha256: '', packageSignature: '' }, 'package is not signed'],
+  ])('an install failure of a package %s shows the installer message under "更新失败，请重新下载", without a cancel button', async (_case, body, fields, message) => {
+    prepare(fields);
+    answers.set(PACKAGE_URL, { status: 200, body });
     await openOver(DOWNLOAD);
     await tapText(DOWNLOAD, update.install);
-    expect(shownModal(DOWNLOAD)).toEqual({ title: update.installFail, message: 'package version 3.3.89 is not 3.3.90', cancel: false });
+    expect(shownModal(DOWNLOAD)).toEqual({ title: update.installFail, message, cancel: false });
+    expect(updaterWeb.kinds()).not.toContain('install');
     expect(logSink.texts().some((t) => t.startsWith('3-2-6 download-app') && t.endsWith('installPackage fail'))).toBe(true);
     await tapModal(DOWNLOAD, 'confirm');
     expect(shownModal(DOWNLOAD)).toBeNull();

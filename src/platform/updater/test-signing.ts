@@ -1,0 +1,27 @@
+/**
+ * Tests: a publisher of their own. `useTestPublisher()` puts its public key in
+ * the settings; `signBytes` signs a package the way a publisher does (the
+ * SHA-256 hex of the file, signed with Ed25519).
+ */
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { Settings } from '../settings';
+import type { PackageSignature } from './signature';
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+const TEST_SEED = new Uint8Array(32).map((_, i) => (i * 37 + 11) & 0xff);
+const STRAY_SEED = new Uint8Array(32).map((_, i) => (i * 53 + 7) & 0xff);
+
+export const TEST_PUBLISHER_KEY = hex(ed25519.getPublicKey(TEST_SEED));
+
+export function useTestPublisher(): void {
+  Settings.set({ updatePublicKey: TEST_PUBLISHER_KEY });
+}
+
+/** The publisher's signature of `bytes`; `stray` signs with another key. */
+export function signBytes(bytes: Uint8Array, stray = false): PackageSignature {
+  const digest = hex(sha256(bytes));
+  const signature = hex(ed25519.sign(new TextEncoder().encode(digest), stray ? STRAY_SEED : TEST_SEED));
+  return { sha256: digest, signature };
+}
