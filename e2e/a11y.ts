@@ -43,6 +43,12 @@ export const KNOWN_EXCEPTIONS: readonly KnownException[] = [
     foreground: '#909399',
     why: 'the tab bar text colour of unselected items is fixed by the product',
   },
+  {
+    rule: 'color-contrast',
+    within: '.desktop-card__button',
+    foreground: '#ffffff',
+    why: 'the desktop card buttons are white on the state colours the product fixes (green under way, grey unavailable, amber agent not running)',
+  },
 ];
 
 export interface A11yOptions {
