@@ -56,6 +56,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the platform id', () => {
+  it.each<[string, unknown, string]>([
+    ['a text', 'PLAT-9', 'PLAT-9'],
+    ['a number', 42, '42'],
+    ['an object whose toString is no function', { toString: 1 }, ''],
+    ['a list', ['PLAT-9'], ''],
+    ['nothing', null, ''],
+  ])('a reply of %s is stored as %j without an unhandled failure', async (_name, data, stored) => {
+    tcp.replies.getPlatformId = () => ({ ok: true, data });
+    await configure();
+    manager.start();
+    await tick(3000);
+    expect(tcp.actions()).toContain('getPlatformId');
+    expect(AppStore.getters.serverSn).toBe(stored);
+  });
+});
+
 describe('connect, build and sign in', () => {
   it('a cold start connects, builds the connection, asks for the configuration and signs in', async () => {
     await configure();

@@ -12,6 +12,7 @@ import { TCP_CLOSE, TCP_OPEN } from '@/platform/tcp-client';
 import { routerName } from '@/config/router-name';
 import { Logger, logError } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
+import { serverText } from '@/platform/server-text';
 import { compare } from '@/lib/utils/common';
 import { aesEncrypt } from '@/lib/utils/password-cipher';
 import { isErrorValue } from '@/lib/utils/error-value';
@@ -297,7 +298,8 @@ export class StartupManager {
       void AppStore.dispatch('changeServerSn', '');
       return;
     }
-    void AppStore.dispatch('changeServerSn', typeof reply === 'string' ? reply : String(reply ?? ''));
+    // The server's value may be anything; only a text or a number is an id.
+    void AppStore.dispatch('changeServerSn', serverText(reply));
   }
 
   async checkUpdateInfo(): Promise<void> {

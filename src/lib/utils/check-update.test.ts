@@ -121,6 +121,17 @@ describe('the update decision', () => {
     expect(getUpdateInfo()).toMatchObject({ packageSha256: keptSha, packageSignature: keptSignature });
   });
 
+  it('a version description whose fields are not plain values is read as empty texts, not as a failure', async () => {
+    versions('3.2.0', '3.2.0');
+    const hostile = JSON.parse('{"toString":1}') as unknown;
+    servicePort({
+      [UpdatePath.moduleVersion]: { newVersion: '3.2.0', forceUpdate: 'false' },
+      [UpdatePath.subsystemVersion]: { version: hostile, publicVersion: 7, changeLog: ['x'], tip: 'tip' },
+    });
+    await expect(resetUpdateChecker().startCheck()).resolves.toBe(0);
+    expect(getUpdateInfo().subsystemInfo).toEqual({ version: '', publicVersion: 'QEB_7', description: '', tip: 'tip' });
+  });
+
   it('on iOS an app update sets no download address and asks for the iOS client', async () => {
     Settings.set({ platform: 'ios' });
     versions('3.1.0', '3.1.0');

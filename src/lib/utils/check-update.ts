@@ -2,6 +2,7 @@ import { Runtime } from '@/platform/runtime';
 import { Settings, isIOS } from '@/platform/settings';
 import { storage } from '@/platform/storage';
 import { isLoopbackHost } from '@/platform/net';
+import { serverText } from '@/platform/server-text';
 import { StorageKeys } from '@/common/storage-keys';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { appIdKey } from '@/common/constants/shared-constants';
@@ -86,12 +87,12 @@ function readStoredSubsystemInfo(): SubsystemInfo | '' {
   const stored = storage.get<unknown>(StorageKeys.SUBSYSTEM_INFO);
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return '';
   const s = stored as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-  return { version: text(s.version), publicVersion: text(s.publicVersion), description: text(s.description), tip: text(s.tip) };
+  return { version: textOf(s.version), publicVersion: textOf(s.publicVersion), description: textOf(s.description), tip: textOf(s.tip) };
 }
 
+/** A server value as text; anything but a text or a number is empty. */
 function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+  return serverText(v);
 }
 
 function hostOf(host: string): string {

@@ -1,5 +1,6 @@
 import { clock } from '../clock';
 import { schemeFor, urlHost } from '../net';
+import { serverText } from '../server-text';
 import type { SocketPush, SocketRequest } from '@/common/server-actions';
 import { TCP_CLOSE, TCP_OPEN, type TcpClientPlugin, type TcpConnectOptions, type TcpConnectionEvent, type TcpFailure } from './definitions';
 
@@ -172,8 +173,14 @@ export class TcpClientWeb implements TcpClientPlugin {
     if (!p) return;
     this.pending.delete(frame.seq);
     clock.clearTimeout(p.timer);
-    if (frame.ok === true) p.reply(frame.data);
-    else p.failure({ code: typeof frame.code === 'string' ? frame.code : String(frame.code ?? '') });
+    // Once taken from the pending list the request must settle, whatever the reply holds.
+    if (frame.ok === true) {
+      p.reply(frame.data);
+      return;
+    }
+    const code = frame.code === undefined || frame.code === null ? '' : serverText(frame.code, null);
+    if (code === null) p.failure({ code: '', message: 'malformed reply' });
+    else p.failure({ code });
   }
 
   private detach(socket: WebSocketLike): void {

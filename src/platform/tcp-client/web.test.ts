@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TcpClientWeb } from './web';
+import type { TcpFailure } from './definitions';
+
+/** A socket the test answers by hand: it opens at once and records what was sent. */
+class FakeSocket {
+  static last: FakeSocket | null = null;
+  readyState = 0;
+  sent: string[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.last = this;
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.({});
+    });
+  }
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  /** Answers the last request with the given frame fields (raw text when a string). */
+  answer(frame: Record<string, unknown> | string): void {
+    const seq = (JSON.parse(this.sent.at(-1)!) as { seq: number }).seq;
+    this.onmessage?.({ data: typeof frame === 'string' ? frame.replace('$SEQ', String(seq)) : JSON.stringify({ t: 'res', seq, ...frame }) });
+  }
+}
+
+let client: TcpClientWeb;
+
+async function connected(): Promise<FakeSocket> {
+  client.useWebSocket(FakeSocket as never);
+  await new Promise<void>((resolve, reject) => client.connect({ address: '127.0.0.1', port: 9400 } as never, resolve, reject));
+  return FakeSocket.last!;
+}
+
+/** Sends one request; answers how it settled (or 'open' when it did not). */
+function send(): { outcome: () => unknown } {
+  let outcome: unknown = 'open';
+  client.sendAsync(
+    { apiAction: 'getPlatformId', data: null } as never,
+    (payload) => (outcome = { reply: payload }),
+    (err: TcpFailure) => (outcome = { failure: err }),
+  );
+  return { outcome: () => outcome };
+}
+
+beforeEach(() => {
+  client = new TcpClientWeb();
+});
+
+afterEach(() => {
+  client.reset();
+  vi.useRealTimers();
+});
+
+describe('replies', () => {
+  it.each<[string, Record<string, unknown> | string, unknown]>([
+    ['a reply', { ok: true, data: 'qeb-1' }, { reply: 'qeb-1' }],
+    ['a refusal with a text code', { ok: false, code: '1001' }, { failure: { code: '1001' } }],
+    ['a refusal with a number code', { ok: false, code: 1001 }, { failure: { code: '1001' } }],
+    ['a refusal without a code', { ok: false }, { failure: { code: '' } }],
+    ['a code whose toString is no function', '{"t":"res","seq":$SEQ,"ok":false,"code":{"toString":1}}', { failure: { code: '', message: 'malformed reply' } }],
+    ['a code that is an object', { ok: false, code: { a: 1 } }, { failure: { code: '', message: 'malformed reply' } }],
+    ['a code that is a list', { ok: false, code: [1] }, { failure: { code: '', message: 'malformed reply' } }],
+    ['an ok that is no boolean', { ok: 'yes', data: 1 }, { failure: { code: '' } }],
+  ])('%s settles the request', async (_name, frame, outcome) => {
+    const socket = await connected();
+    const request = send();
+    expect(() => socket.answer(frame)).not.toThrow();
+    expect(request.outcome()).toEqual(outcome);
+  });
+
+  it('settles every request under fuzzed replies, without throwing', async () => {
+    const socket = await connected();
+    // A small fixed-seed generator: the same frames on every run.
+    let seed = 24;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values: unknown[] = [null, true, 0, -1, 1e308, '', 'x', [], [null], {}, { toString: 1 }, { valueOf: {} }, { __proto__: { a: 1 } }];
+    const pick = () => values[Math.floor(next() * values.length)];
+    const requests = [];
+    for (let i = 0; i < 4000; i++) {
+      const request = send();
+      requests.push(request);
+      const frame: Record<string, unknown> = {};
+      for (const key of ['ok', 'code', 'data']) if (next() < 0.7) frame[key] = pick();
+      expect(() => socket.answer(frame)).not.toThrow();
+      expect(request.outcome()).not.toBe('open');
+    }
+    expect(requests.filter((r) => r.outcome() === 'open')).toHaveLength(0);
+    expect(({} as Record<string, unknown>).a).toBeUndefined();
+  });
+});
