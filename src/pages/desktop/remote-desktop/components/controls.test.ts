@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { RemoteState } from '@/common/constants/shared-constants';
+import { JKVDeskKeyCode as K, RmoteDeskMouseFeedbackType as F, type KeyItem } from '@/common/constants/remote-keys';
+import { FakeRemoteDesktopView } from '@/platform/remote-view/fake';
+import type { RemoteKeyInput } from '@/platform/remote-view/definitions';
+import { Settings } from '@/platform/settings';
+import { logSink } from '@/platform/log-sink';
+import { AppStore } from '@/store';
+import RemoteControls from './RemoteControls.vue';
+import RemoteKeyButton from './RemoteKeyButton.vue';
+import { RemoteLiterals as L } from './literals';
+import type { SessionSettingsPort } from './session-settings';
+
+const port: SessionSettingsPort = {
+  policy: () => '',
+  setPolicy: () => undefined,
+  privacy: () => true,
+  setPrivacy: () => undefined,
+  networkInfo: () => true,
+  setNetworkInfo: () => undefined,
+  mobileNetworkWarning: () => false,
+  sendBlackenScreen: () => undefined,
+  networkType: () => 'wifi',
+};
+
+let view: FakeRemoteDesktopView;
+let w: VueWrapper;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  view = new FakeRemoteDesktopView();
+  Settings.set({ platform: 'android' });
+  w = mount(RemoteControls, {
+    props: { view, desktopId: 'd1', viewState: RemoteState.Connected, windowWidth: 390, windowHeight: 844, port },
+    attachTo: document.body,
+  });
+});
+afterEach(() => {
+  w.unmount();
+  vi.useRealTimers();
+});
+
+const keys = () => view.callsOf('clickKey').map((c) => c.arg as RemoteKeyInput & { content?: string });
+const seq = () => keys().map((k) => (typeof k.content === 'string' ? `"${k.content}"` : `${k.code}${k.active ? 'v' : '^'}`));
+const field = () => w.find('[data-testid="remote-hidden-input"]').element as HTMLInputElement;
+const cap = (name: string) => w.findAllComponents(RemoteKeyButton).find((c) => (c.props('item') as KeyItem).name === name)!;
+const exposed = () => w.vm as unknown as { input: { state: Record<string, unknown> }; atFirstPicture(): void };
+
+async function openKeyboard(): Promise<void> {
+  await w.find('[data-testid="float-keyboard"]').trigger('click');
+  await nextTick();
+  vi.advanceTimersByTime(300);
+  await nextTick();
+}
+
+function type(value: string, init: InputEventInit = {}): void {
+  field().value = '\u200b' + value;
+  field().dispatchEvent(new InputEvent('input', { bubbles: true, ...init }));
+}
+
+describe('the hidden input', () => {
+  it('opens with the keyboard button and focuses the field', async () => {
+    await openKeyboard();
+    expect(document.activeElement).toBe(field());
+    expect(view.callsOf('changeKeyboard').map((c) => c.arg)).toEqual([true]);
+    expect(w.find('[data-testid="remote-toolbar"]').exists()).toBe(true);
+  });
+
+  it('types a Chinese text composed by an input method once, as text, and skips the placeholder key events', async () => {
+    await openKeyboard();
+    field().dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Unidentified', keyCode: 229, bubbles: true }));
+    type('zhong', { isComposing: true });
+    type('中文', { isComposing: true });
+    await nextTick();
+    expect(keys()).toEqual([]);
+    field().dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '中文' }));
+    await nextTick();
+    type('中文输入');
+    await nextTick();
+    expect(seq()).toEqual(['"中文"', '"输入"']);
+  });
+
+  it('sends a changed last letter as one Backspace and, 100 ms later, the new letter', async () => {
+    await openKeyboard();
+    type('abc');
+    await nextTick();
+    type('abd');
+    await nextTick();
+    expect(seq()).toEqual(['"abc"', `${K.JKVDeskKeyCodeBACKSPACE}v`]);
+    vi.advanceTimersByTime(100);
+    expect(seq()).toEqual(['"abc"', `${K.JKVDeskKeyCodeBACKSPACE}v`, `${K.JKVDeskKeyCodeBACKSPACE}^`, '"d"']);
+  });
+
+  it('sees Backspace on an empty field through the sentinel, and Enter as a key', async () => {
+    await openKeyboard();
+    field().value = '';
+    field().dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'deleteContentBackward' }));
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+    vi.advanceTimersByTime(100);
+    expect(seq()).toEqual([`${K.JKVDeskKeyCodeBACKSPACE}v`, `${K.JKVDeskKeyCodeENTER}v`, `${K.JKVDeskKeyCodeBACKSPACE}^`, `${K.JKVDeskKeyCodeENTER}^`]);
+    expect(field().value).toBe('\u200b');
+  });
+
+  it('logs neither typed text nor the letters tapped', async () => {
+    await openKeyboard();
+    type('secret-text');
+    await nextTick();
+    await cap('Ctrl').trigger('click');
+    await nextTick();
+    vi.advanceTimersByTime(20);
+    await nextTick();
+    await cap('Q').trigger('click');
+    vi.advanceTimersByTime(100);
+    expect(JSON.stringify(logSink.lines())).toContain('remote-key-button toggle');
+    expect(JSON.stringify(logSink.lines())).not.toMatch(/secret-text|"Q"|key Q/);
+  });
+});
+
+describe('soft keyboards', () => {
+  it('sends Ctrl+C from the toolbar as the held-key sequence, and releasing Ctrl brings the system keyboard back', async () => {
+    await openKeyboard();
+    await cap('Ctrl').trigger('click');
+    await nextTick();
+    expect(w.find('[data-testid="second-keyboard"]').exists()).toBe(true);
+    vi.advanceTimersByTime(10);
+    await nextTick();
+    view.clearCalls();
+    await cap('C').trigger('click');
+    vi.advanceTimersByTime(100);
+    const C = K.JKVDeskKeyCodeC;
+    const ALT = K.JKVDeskKeyCodeLEFTALT;
+    const CTRL = K.JKVDeskKeyCodeLEFTCTRL;
+    expect(seq()).toEqual([`${C}v`, `${ALT}^`, `${CTRL}v`, `${C}^`, `${ALT}^`, `${CTRL}^`, `${CTRL}v`]);
+    view.clearCalls();
+    await cap('Ctrl').trigger('click');
+    await nextTick();
+    expect(seq()).toEqual([`${CTRL}^`]);
+    expect(view.callsOf('changeKeyboard').map((c) => c.arg)).toEqual([true]);
+    expect(w.find('[data-testid="second-keyboard"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(field());
+  });
+
+  it('releases every held lock key before closing the keyboards', async () => {
+    await openKeyboard();
+    await cap('Ctrl').trigger('click');
+    await cap('Alt').trigger('click');
+    await nextTick();
+    view.clearCalls();
+    await cap(L.CLOSE).trigger('click');
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    expect(seq()).toEqual([`${K.JKVDeskKeyCodeLEFTCTRL}^`, `${K.JKVDeskKeyCodeLEFTALT}^`]);
+    expect(w.find('[data-testid="remote-toolbar"]').exists()).toBe(false);
+    expect(view.callsOf('changeKeyboard').map((c) => c.arg)).toContain(false);
+  });
+
+  it('opens the shortcut keyboard 500 ms after its switch and sends a shortcut from it', async () => {
+    await openKeyboard();
+    await cap(w.findAllComponents(RemoteKeyButton)[0].props('item').name).trigger('click');
+    vi.advanceTimersByTime(500);
+    await nextTick();
+    expect(w.find('[data-testid="shortcut-keyboard"]').isVisible()).toBe(true);
+    view.clearCalls();
+    await cap('Ctrl+Alt\n+Del').trigger('click');
+    vi.advanceTimersByTime(100);
+    const [CTRL, ALT, DEL] = [K.JKVDeskKeyCodeLEFTCTRL, K.JKVDeskKeyCodeLEFTALT, K.JKVDeskKeyCodeDELETE];
+    expect(seq()).toEqual([`${ALT}^`, `${CTRL}v`, `${ALT}v`, `${DEL}v`, `${ALT}^`, `${CTRL}^`, `${ALT}^`, `${DEL}^`]);
+  });
+});
+
+describe('pointer', () => {
+  it('switches a touch session to pointer mode once when a mouse is attached, and keeps it for the desktop', async () => {
+    const modes: boolean[] = [];
+    const dispatch = vi.spyOn(AppStore, 'dispatch').mockImplementation((async (name: string, v?: unknown) => {
+      if (name === 'changeRemoteDesktopMode') modes.push(v as boolean);
+    }) as never);
+    exposed().atFirstPicture();
+    expect(view.touchMode).toBe(true);
+    view.emit('onMouseAdd', {});
+    vi.advanceTimersByTime(600);
+    view.emit('onMouseAdd', {});
+    expect(view.touchMode).toBe(false);
+    expect(modes).toEqual([false]);
+    // The quality toast of the first picture runs first.
+    vi.advanceTimersByTime(1400);
+    await nextTick();
+    expect(w.find('[data-testid="remote-toast"]').text()).toBe(L.POINTER_MODE_ON);
+    dispatch.mockRestore();
+  });
+
+  it('keeps a scroll tip without restarting its timer and restarts it for a right click', async () => {
+    const tip = () => (w.find('[data-testid="pointer-tip"]').exists() ? w.find('[data-testid="pointer-tip"]').text() : '');
+    view.emit('onDeskMouseCallback', { x: 1, y: 1, feedbackType: F.ScrollUp, deskViewY: 0 });
+    vi.advanceTimersByTime(1000);
+    view.emit('onDeskMouseCallback', { x: 1, y: 1, feedbackType: F.ScrollUp, deskViewY: 0 });
+    vi.advanceTimersByTime(499);
+    await nextTick();
+    expect(tip()).toBe(L.TIP_SCROLL_UP);
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(tip()).toBe('');
+    view.emit('onDeskMouseCallback', { x: 1, y: 1, feedbackType: F.RightClicked, deskViewY: 0 });
+    vi.advanceTimersByTime(1000);
+    view.emit('onDeskMouseCallback', { x: 1, y: 1, feedbackType: F.RightClicked, deskViewY: 0 });
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(tip()).toBe(L.TIP_RIGHT);
+  });
+
+  it.each([
+    ['android', false],
+    ['ios', true],
+  ] as const)('on %s a left click in touch mode shows the ripple: %s', async (platform, ripple) => {
+    Settings.set({ platform });
+    exposed().atFirstPicture();
+    view.emit('onDeskMouseCallback', { x: 100, y: 200, feedbackType: F.LeftClicked, deskViewY: 0 });
+    await nextTick();
+    expect(w.find('.remote-controls__ripple').exists()).toBe(ripple);
+    if (!ripple) return;
+    await w.find('.ripple').trigger('pointerdown');
+    vi.advanceTimersByTime(20);
+    expect(view.callsOf('sendGestureEvent').map((c) => c.arg)).toEqual([
+      { x: 100, y: 200, action: 0, gestureState: 0 },
+      { x: 100, y: 200, action: 1, gestureState: 0 },
+      { x: 100, y: 200, action: 0, gestureState: 0 },
+      { x: 100, y: 200, action: 1, gestureState: 0 },
+    ]);
+  });
+});
