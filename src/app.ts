@@ -12,6 +12,7 @@ import { LaunchScreen } from '@/platform/splash';
 import { pageStack } from '@/platform/navigation/page-stack';
 import { ThemeUtil } from '@/common/constants/theme';
 import { StatusBarLayer, getUiStyle, onUiStyleChange } from '@/platform/status-bar';
+import { isIOS } from '@/platform/settings';
 import { FileApi } from '@/lib/utils/file-api';
 import * as Track from '@/lib/utils/track';
 
@@ -81,6 +82,7 @@ function applyIOSStatusBar(): void {
   ThemeUtil.initIOSStatusBarThemeListen(
     { setStyle: (style, background) => StatusBarLayer.setStyle(style, background) },
     { current: getUiStyle, onChange: onUiStyleChange },
+    isIOS(),
   );
 }
 

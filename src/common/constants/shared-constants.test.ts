@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Settings } from '@/platform/settings';
-import { DesktopIcon, FileExtendIcon, getFileIcon, portNumber, SharedConstants } from './shared-constants';
+import { describe, expect, it } from 'vitest';
+import { DesktopIcon, FileExtendIcon, getFileIcon } from './shared-constants';
 import { FileType } from './file-enums';
-
-afterEach(() => Settings.reset());
 
 describe('getFileIcon', () => {
   it.each([
@@ -52,15 +49,5 @@ describe('icon tables', () => {
       'zip',
       undefined,
     ]);
-  });
-});
-
-describe('settings-backed entries', () => {
-  it('follow the settings, with the documented defaults', () => {
-    expect(portNumber.https).toBe(9410);
-    expect(SharedConstants.secretKey).toBe('MOBILECIPHER_VAL');
-    Settings.set({ servicePort: 19410, secretKey: 'ABCDEFGHIJKLMNOP' });
-    expect(SharedConstants.portNumber.https).toBe(19410);
-    expect(SharedConstants.secretKey).toBe('ABCDEFGHIJKLMNOP');
   });
 });

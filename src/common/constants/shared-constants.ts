@@ -1,5 +1,4 @@
 import { ModuleCode } from '@/common/log-code';
-import { Settings } from '@/platform/settings';
 
 export { ModuleCode };
 
@@ -190,27 +189,14 @@ export type OSValue = (typeof OS)[keyof typeof OS];
 export const ori = Object.freeze({ portrait: 'portrait', landscape: 'landscape' } as const);
 export type Orientation = (typeof ori)[keyof typeof ori];
 
-/** The server's service port; read from the settings at each use so a changed setting applies. */
-export const portNumber: { readonly https: number } = Object.freeze({
-  get https(): number {
-    return Settings.get().servicePort;
-  },
-});
-
 /** The app's identifier on its app platform (part of app folder paths). */
 export const appIdKey = '__UNI__7D20A5E';
 
-/** The app's package identifier (reverse-domain form), from the settings. */
-export function getAppPackageId(): string {
-  return Settings.get().appPackageId;
-}
-
-/** The password cipher's key (16 ASCII characters, equal to the server's), from the settings. */
-export function getSecretKey(): string {
-  return Settings.get().secretKey;
-}
-
-/** Every shared entry in one table; `secretKey` and `AppPackageId` follow the settings. */
+/**
+ * Every shared entry that is plain data in one table. The entries that follow
+ * the settings (`portNumber`, `AppPackageId`, `secretKey`) are `SharedSettings`
+ * of `@/platform/shared-settings`, so that this floor imports nothing.
+ */
 export const SharedConstants = Object.freeze({
   getFileIcon,
   FileExtendIcon,
@@ -228,14 +214,7 @@ export const SharedConstants = Object.freeze({
   RemoteState,
   OS,
   ori,
-  portNumber,
   appIdKey,
-  get AppPackageId(): string {
-    return getAppPackageId();
-  },
-  get secretKey(): string {
-    return getSecretKey();
-  },
 });
 
 export default SharedConstants;

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Settings } from '@/platform/settings';
+import { describe, expect, it } from 'vitest';
 import { ThemeUtil, type StatusBarStyle, type SystemThemeSource } from './theme';
 
 function fakeSystem(initial: string) {
@@ -27,14 +26,11 @@ function recorder() {
   return { calls, target: { setStyle: (s: StatusBarStyle, bg: string) => void calls.push([s, bg]) } };
 }
 
-afterEach(() => Settings.reset());
-
 describe('initIOSStatusBarThemeListen', () => {
   it('on iOS follows the system style now and on every change', () => {
-    Settings.set({ platform: 'ios' });
     const system = fakeSystem('dark');
     const bar = recorder();
-    const stop = ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source);
+    const stop = ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source, true);
     system.switchTo('light');
     system.switchTo('dark');
     system.switchTo('unspecified');
@@ -49,21 +45,19 @@ describe('initIOSStatusBarThemeListen', () => {
   });
 
   it('on Android never touches the status bar', () => {
-    Settings.set({ platform: 'android' });
     const system = fakeSystem('dark');
     const bar = recorder();
-    ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source);
+    ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source, false);
     system.switchTo('light');
     expect(bar.calls).toEqual([]);
     expect(system.listeners.size).toBe(0);
   });
 
   it('a second call replaces the first subscription', () => {
-    Settings.set({ platform: 'ios' });
     const system = fakeSystem('light');
     const bar = recorder();
-    ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source);
-    ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source);
+    ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source, true);
+    ThemeUtil.initIOSStatusBarThemeListen(bar.target, system.source, true);
     expect(system.listeners.size).toBe(1);
   });
 });

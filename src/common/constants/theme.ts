@@ -1,6 +1,3 @@
-import { isIOS } from '@/platform/settings';
-import { getUiStyle, onUiStyleChange } from '@/platform/status-bar';
-
 /** The colour and size theme every web-view component receives; sizes are design units. */
 export const defaultTheme = Object.freeze({
   color: Object.freeze({
@@ -38,9 +35,6 @@ export interface SystemThemeSource {
   onChange(listener: (style: string) => void): () => void;
 }
 
-/** The platform's light or dark UI style and its change notices. */
-const platformThemeSource: SystemThemeSource = { current: getUiStyle, onChange: onUiStyleChange };
-
 /** A dark system style gets light status-bar text on black; any other style dark text on white. */
 export function applySystemStyle(statusBar: StatusBarTarget, style: string | undefined): void {
   if (style === 'dark') statusBar.setStyle('light', '#000');
@@ -56,12 +50,13 @@ export const ThemeUtil = Object.freeze({
    * On iOS, follows the system's light or dark style with the status bar, now
    * and on every change; on Android it does nothing. Called once at launch; a
    * second call replaces the first subscription. Answers a function that stops
-   * following.
+   * following. The caller hands in the status bar, the system's style source
+   * and whether the app runs on iOS, so that this table stays plain data.
    */
-  initIOSStatusBarThemeListen(statusBar: StatusBarTarget, source: SystemThemeSource = platformThemeSource): () => void {
+  initIOSStatusBarThemeListen(statusBar: StatusBarTarget, source: SystemThemeSource, onIOS: boolean): () => void {
     stopListening?.();
     stopListening = null;
-    if (!isIOS()) return () => {};
+    if (!onIOS) return () => {};
     applySystemStyle(statusBar, source.current());
     const stop = source.onChange((style) => applySystemStyle(statusBar, style));
     stopListening = stop;

@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { LogCode, ModuleCode } from '@/common/log-code';
-import { getSecretKey } from '@/common/constants/shared-constants';
+import { getSecretKey } from '@/platform/shared-settings';
 import { randomBytes } from '@/platform/random';
 import { logError } from '@/platform/logger';
 

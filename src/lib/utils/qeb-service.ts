@@ -3,7 +3,7 @@ import { Settings } from '@/platform/settings';
 import { urlHost } from '@/platform/net';
 import { fileModuleWeb } from '@/platform/file-module';
 import { ModuleCode, LogCode } from '@/common/log-code';
-import { portNumber } from '@/common/constants/shared-constants';
+import { portNumber } from '@/platform/shared-settings';
 import { Logger, logError } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
 import { tcpService } from './tcp-service';
