@@ -17,6 +17,7 @@ import { resetBehaviorService, BehaviorType } from '@/lib/utils/behavior-service
 import RemoteDesktopPage from './index.vue';
 import { RemotePageTexts as P, RemoteConnectTexts as C } from './remote-literals';
 import { proxyParam, type RemoteSession } from './use-remote-session';
+import { RemoteLiterals } from './components/literals';
 
 const OPENER = '/pages/desktop/index';
 const PAGE = '/pages/desktop/remote-desktop';
@@ -336,6 +337,20 @@ describe('ending and closing', () => {
     await settle();
     expect(dialog()).toBeNull();
     expect(view.callsOf('exit')).toHaveLength(1);
+  });
+});
+
+describe('the session controls', () => {
+  it('get the privacy reports of the session desktop only', async () => {
+    await inSession();
+    await advance(5000); // the start toasts have gone
+    const toast = () => (page().find('.remote-controls__toast').exists() ? page().find('.remote-controls__toast').text() : null);
+    push('remote_report_msg', { content: { action: 'BlackenScreenStatue', BlackenScreen: 0 }, sourceClientId: OTHER });
+    await settle();
+    expect(toast()).toBeNull();
+    push('remote_report_msg', { content: { action: 'BlackenScreenStatue', BlackenScreen: 0 }, sourceClientId: RECORD.desktopId });
+    await settle();
+    expect(toast()).toBe(RemoteLiterals.PRIVACY_ON_FAIL);
   });
 });
 

@@ -30,8 +30,8 @@ import { RemotePageTexts as T } from './remote-literals';
  * the server's pushes and the agent's reports, the three exit dialogs,
  * ending and closing, idle disconnect, window size and orientation.
  *
- * The session controls reach it through `useRemoteSession()` and hook into
- * the moments that are theirs (`session.hooks.on(...)`).
+ * The session controls take part at the moments that are theirs through
+ * `useControls`; components inside the page reach it with `useRemoteSession()`.
  */
 const TAG = 'remote-desktop';
 
@@ -66,48 +66,27 @@ const DIALOGS: Record<ExitCode, Omit<ExitInfo, 'code' | 'exited' | 'show'>> = {
   2: { content: T.exitTaken, showCancelButton: false, confirmText: T.confirm, cancelText: '' },
 };
 
-/** Moments the session controls act on. */
-export interface SessionHookMap {
-  /** The overlay is shown again: close the menu sheet, the keyboards and the shortcut editor. */
-  overlayShown: () => void;
-  /** First picture, step 1: the mobile-network warning. */
-  mobileNetworkCheck: () => void;
-  /** First picture, step 3: picture quality. */
-  quality: () => void;
+/**
+ * What the session controls do at the page's moments. Without controls the
+ * page applies the stored gesture mode and privacy screen itself.
+ */
+export interface SessionControls {
+  /** First picture, steps 1 to 4: mobile-network warning, gesture mode, picture quality, privacy request. */
+  atFirstPicture(): void;
   /** First picture, step 6: the network figures. */
-  figures: () => void;
-  /** The session is ending: close toasts, stop the figures polling. */
-  ending: () => void;
-  /** The page was hidden (true) or shown again (false). */
-  visibility: (hidden: boolean) => void;
-  /** The window changed its height: close the menu sheet, lay the controls out again. */
-  windowResize: () => void;
-  /** A report of the session desktop's agent other than the ones the page handles itself. */
-  agentReport: (report: AgentReport) => void;
-}
-
-class Hooks {
-  private readonly lists = new Map<keyof SessionHookMap, Array<(...args: any[]) => void>>();
-
-  on<K extends keyof SessionHookMap>(name: K, fn: SessionHookMap[K]): () => void {
-    const list = this.lists.get(name) ?? [];
-    list.push(fn);
-    this.lists.set(name, list);
-    return () => {
-      const i = list.indexOf(fn);
-      if (i >= 0) list.splice(i, 1);
-    };
-  }
-
-  run<K extends keyof SessionHookMap>(name: K, ...args: Parameters<SessionHookMap[K]>): void {
-    for (const fn of (this.lists.get(name) ?? []).slice()) {
-      try {
-        fn(...args);
-      } catch (err) {
-        Logger.log(`${TAG} ${name} hook failed ${safeJson(err)}`);
-      }
-    }
-  }
+  applyStartFigures(): void;
+  /** The privacy screen's "off" of the end messages. */
+  endPrivacy(): void;
+  /** The session desktop's "BlackenScreenStatue" report. */
+  privacyReport(blackenScreen: unknown): void;
+  /** The overlay is shown again: keyboards, shortcut editor and menu sheet close. */
+  overlayShown(): void;
+  /** The session is ending: toasts and the figures polling stop. */
+  sessionEnded(): void;
+  pageHidden(): void;
+  pageShown(): void;
+  /** The window changed its height. */
+  closeMenu(): void;
 }
 
 /** The gateway text of seven fields joined by ":" (TCP address and port, UDP address and port, encryption, user, password). */
@@ -171,7 +150,7 @@ export function createRemoteSession(deps: SessionDeps) {
   // The connection parameters hold the session and gateway passwords: kept out of the reactive state (and so of any rendering).
   let params: RemoteConnectParams = emptyConnectParams();
   let view: RemoteDesktopView | null = null;
-  const hooks = new Hooks();
+  let controls: SessionControls | null = null;
   const offs: Array<() => void> = [];
   const stops: WatchStopHandle[] = [];
   const timers = new Set<unknown>();
@@ -218,7 +197,8 @@ export function createRemoteSession(deps: SessionDeps) {
 
   function sendEndMessages(): void {
     if (s.exitInfo.code !== 2) {
-      drop(store.dispatch('setRemoteDesktopBlackenScreen', false));
+      if (controls) controls.endPrivacy();
+      else drop(store.dispatch('setRemoteDesktopBlackenScreen', false));
       connectState(false);
     }
     s.privacyRequest = null;
@@ -276,15 +256,17 @@ export function createRemoteSession(deps: SessionDeps) {
     if (s.resolutionChanged) return;
     s.resolutionChanged = true;
     Logger.log(`${TAG} first picture`);
-    hooks.run('mobileNetworkCheck');
-    call('changeGestureType', getters.remoteDesktopMode() !== false);
-    hooks.run('quality');
     const privacy = getters.remoteDesktopPrivacyScreen() !== false;
-    drop(store.dispatch('changeRemoteDesktopPrivacyScreen', privacy));
-    drop(store.dispatch('setRemoteDesktopBlackenScreen', privacy));
+    if (controls) {
+      controls.atFirstPicture();
+    } else {
+      call('changeGestureType', getters.remoteDesktopMode() !== false);
+      drop(store.dispatch('changeRemoteDesktopPrivacyScreen', privacy));
+      drop(store.dispatch('setRemoteDesktopBlackenScreen', privacy));
+    }
     s.privacyRequest = privacy;
     connectState(true);
-    hooks.run('figures');
+    controls?.applyStartFigures();
     s.startRemoteTime = clock.now();
     const record = s.desktopInfo;
     if (record) void trackReport('actions', { action_id: 'REMOTE_DESKTOP', target: `${record.desktopId} ${shownName(record)}` });
@@ -295,7 +277,7 @@ export function createRemoteSession(deps: SessionDeps) {
     s.windowWidth = size.windowWidth;
     s.windowHeight = size.windowHeight;
     s.screenOrientation = size.windowHeight > size.windowWidth ? 1 : 2;
-    hooks.run('windowResize');
+    controls?.closeMenu();
   }
 
   /** Listens to the view the page created. */
@@ -332,7 +314,7 @@ export function createRemoteSession(deps: SessionDeps) {
   function endSession(text: string = T.endDefault, notice = false): void {
     if (s.exitInfo.exited) return;
     Logger.log(`${TAG} end session`);
-    hooks.run('ending');
+    controls?.sessionEnded();
     s.state = RemoteState.Unknown;
     s.exitInfo = { ...s.exitInfo, show: notice, exited: true };
     drop(store.dispatch('changeRemoteDesktopExited', true));
@@ -418,7 +400,7 @@ export function createRemoteSession(deps: SessionDeps) {
           case 'ShowCaret':
             return;
           case 'BlackenScreenStatue':
-            hooks.run('agentReport', report);
+            controls?.privacyReport(report.BlackenScreen);
             return;
           default:
             return;
@@ -444,7 +426,8 @@ export function createRemoteSession(deps: SessionDeps) {
   function setHidden(hidden: boolean): void {
     if (s.isAppHide === hidden) return;
     s.isAppHide = hidden;
-    hooks.run('visibility', hidden);
+    if (hidden) controls?.pageHidden();
+    else controls?.pageShown();
   }
 
   function applySecureWindow(): void {
@@ -496,7 +479,7 @@ export function createRemoteSession(deps: SessionDeps) {
         },
       ),
       watch(showOverlay, (shown) => {
-        if (shown) hooks.run('overlayShown');
+        if (shown) controls?.overlayShown();
       }),
     );
   }
@@ -523,8 +506,11 @@ export function createRemoteSession(deps: SessionDeps) {
 
   return {
     s,
-    hooks,
     showOverlay,
+    /** The session controls take part from now on (null: they are gone). */
+    useControls(next: SessionControls | null): void {
+      controls = next;
+    },
     /** The view, once created (null before and after the page's life). */
     get view(): RemoteDesktopView | null {
       return view;
