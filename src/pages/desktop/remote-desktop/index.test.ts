@@ -67,9 +67,9 @@ const page = () => wrapper!.find('.remote-desktop');
 const overlay = () => page().find('.remote-connect');
 const overlayState = () => (overlay().exists() ? Number(overlay().attributes('data-state')) : null);
 const dialog = () => {
-  const box = page().find('.remote-desktop__dialog');
+  const box = page().find('.info-dialog__box');
   if (!box.exists()) return null;
-  return { content: box.find('.remote-desktop__dialog-content').text(), buttons: box.findAll('button').map((b) => b.text()) };
+  return { content: box.find('.info-dialog__content').text(), buttons: box.findAll('button').map((b) => b.text()) };
 };
 const loadingText = () => (page().find('.remote-desktop__loading').exists() ? page().find('.remote-desktop__loading-text').text() : null);
 const paths = () => pageStack.stack.map((e) => e.path);
@@ -244,7 +244,7 @@ describe('exit dialogs', () => {
     await pressBack().catch(() => undefined);
     await settle();
     expect(dialog()).toEqual({ content: P.exitAsk, buttons: [P.cancel, P.confirm] });
-    await page().find('.remote-desktop__dialog-cancel').trigger('click');
+    await page().find('.info-dialog__cancel').trigger('click');
     await settle();
     expect(dialog()).toBeNull();
     expect(paths()).toEqual([OPENER, PAGE]);
@@ -260,7 +260,7 @@ describe('exit dialogs', () => {
     await settle();
     expect(dialog()?.content).toBe(P.exitTaken);
     agentSent = [];
-    await page().find('.remote-desktop__dialog-confirm').trigger('click');
+    await page().find('.info-dialog__confirm').trigger('click');
     await settle();
     expect(view.callsOf('exit')).toHaveLength(1);
     expect(sessionMessages()).toEqual([]);
@@ -285,7 +285,7 @@ describe('exit dialogs', () => {
     expect(dialog()).toEqual({ content: P.exitForbidden, buttons: [P.confirm] });
     await advance(10000);
     expect(paths()).toEqual([OPENER, PAGE]);
-    await page().find('.remote-desktop__dialog-confirm').trigger('click');
+    await page().find('.info-dialog__confirm').trigger('click');
     await advance(600);
     expect(paths()).toEqual([OPENER]);
   });
@@ -300,7 +300,7 @@ describe('ending and closing', () => {
     await inSession();
     await pressBack().catch(() => undefined);
     await settle();
-    await page().find('.remote-desktop__dialog-confirm').trigger('click');
+    await page().find('.info-dialog__confirm').trigger('click');
     await settle();
     expect(loadingText()).toBe(P.endDefault);
     await advance(closeMs + 599);
