@@ -4,6 +4,7 @@ import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSo
 import { Transfer } from '@/common/constants/file-enums';
 import { fileModuleWeb } from '@/platform/file-module';
 import { Settings } from '@/platform/settings';
+import { logSink } from '@/platform/log-sink';
 import { qorvModuleWeb } from './index';
 import { CHANNEL_BUSINESS, CHANNEL_FILE_TRANSFER, SYNC_HANDLES, type QorvReply, type TransferTask } from './definitions';
 import { PIECE_SIZE, decodeFrame, encodeFrame } from './wire';
@@ -23,6 +24,8 @@ class FakeAgent {
   clients = new Set(['client-1']);
   paceMs = 0;
   failNext: Array<{ op: string; code: number; message: string }> = [];
+  /** Answers the next call of `op` with code 0 and this data. */
+  answerNext: Array<{ op: string; data: Record<string, unknown> }> = [];
   /** Drops every link (closing notice, then close) when this many reads have come in. */
   dropAtRead: number | null = null;
   /** Awaited before a read is answered; gets the read's number (1-based). */
@@ -48,6 +51,8 @@ class FakeAgent {
         if (!hello && op !== 'hello') return ws.close();
         const answer = (code: number, message = '', data: Record<string, unknown> = {}, payload?: Uint8Array) =>
           ws.readyState === ws.OPEN && ws.send(encodeFrame({ id, code, message, data }, payload));
+        const scripted = this.answerNext.findIndex((f) => f.op === op);
+        if (scripted >= 0) return answer(0, '', this.answerNext.splice(scripted, 1)[0]!.data);
         const fault = this.failNext.findIndex((f) => f.op === op);
         if (fault >= 0) {
           const [f] = this.failNext.splice(fault, 1);
@@ -264,6 +269,23 @@ describe('connections', () => {
       message: '目录不存在',
       data: {},
     });
+  });
+
+  const good = { name: 'a.txt', path: DOC, isFolder: false };
+  it.each<[string, string, string, Record<string, unknown>, unknown[]]>([
+    ['listing', 'remoteSubfile', 'list', { path: DOC, name: '', type: 1, showHidden: false }, [good]],
+    ['search', 'searchFile', 'search', { path: DOC, key: 'a', fromIndex: 0, toIndex: 20 }, [good]],
+    ['removal report', 'removeFiles', 'removeMany', { files: [good] }, [{ ...good, code: 0 }]],
+  ])('a %s keeps its good entries and drops and logs the malformed ones', async (_what, handle, op, args, entries) => {
+    const pointer = await openChannel(CHANNEL_BUSINESS, 'ConnectDesktopBusiness');
+    const hostile = [null, 1, 'a', [], { path: DOC }, { name: 7 }, { name: 'x', path: { toString: 1 } }];
+    agent.answerNext.push({ op, data: { files: [...hostile, ...entries], more: true } });
+    const answer = await call(handle, { ...args, pointer });
+    expect(answer).toEqual({ code: 0, message: '', data: { files: entries, more: true } });
+    expect(logSink.texts().some((t) => t.includes(`${handle} dropped ${hostile.length} malformed entries`))).toBe(true);
+
+    agent.answerNext.push({ op, data: { files: { 0: good } } });
+    expect((await call(handle, { ...args, pointer })).data).toEqual({ files: [] });
   });
 
   it.each([

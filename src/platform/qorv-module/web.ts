@@ -90,6 +90,12 @@ const TRANSFER_HANDLES: ReadonlySet<string> = new Set([
 
 const KNOWN_HANDLES: ReadonlySet<string> = new Set(Object.values(QorvHandle));
 
+function isFileEntry(entry: unknown): boolean {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false;
+  const e = entry as Record<string, unknown>;
+  return typeof e.name === 'string' && (e.path === undefined || typeof e.path === 'string');
+}
+
 /** Opens a relay of the gateway client to a target; answers its local port on 127.0.0.1. */
 export type GatewayRelay = (serviceName: string, ip: string, port: number) => Promise<number>;
 
@@ -268,7 +274,7 @@ export class QorvModuleWeb implements QorvModulePlugin {
       if (channel.kind !== 'business') return reply(Code.OPERATE_ERR, QorvText.wrongChannel);
       const args: Record<string, unknown> = {};
       for (const field of business.fields) if (field in data) args[field] = data[field];
-      return channel.request(business.op, args).then((r) => reply(r.code, r.message, r.data));
+      return channel.request(business.op, args).then((r) => reply(r.code, r.message, this.checkedFiles(handle, r.data)));
     }
     if (!TRANSFER_HANDLES.has(handle)) return reply(Code.OPERATE_ERR, QorvText.badArgs);
     if (channel.kind !== 'transfer') return reply(Code.OPERATE_ERR, QorvText.wrongChannel);
@@ -381,6 +387,25 @@ export class QorvModuleWeb implements QorvModulePlugin {
   }
 
   // ------------------------------------------------------------- helpers
+
+  /**
+   * The `files` of a listing, search or removal report as the app can use
+   * them: a list of objects with a text name (and a text path when there is
+   * one). Anything else is dropped, and the drop logged.
+   */
+  private checkedFiles(handle: string, data: Record<string, unknown>): Record<string, unknown> {
+    if (!Object.prototype.hasOwnProperty.call(data, 'files')) return data;
+    const files = data.files;
+    if (!Array.isArray(files)) {
+      this.line(`${handle} files is no list, dropped: ${toLogText(files)}`);
+      return { ...data, files: [] };
+    }
+    const kept = files.filter(isFileEntry);
+    if (kept.length === files.length) return data;
+    const dropped = files.filter((entry) => !isFileEntry(entry));
+    this.line(`${handle} dropped ${dropped.length} malformed entries: ${toLogText(dropped.slice(0, 5))}`);
+    return { ...data, files: kept };
+  }
 
   private makeEngine(): TransferEngine {
     const files = this.files;
