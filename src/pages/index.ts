@@ -20,6 +20,8 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/desktop/remote-desktop': () => import('./desktop/remote-desktop/index.vue'),
   '/pages/desktop/scan/login/index': () => import('./desktop/scan/login/index.vue'),
   '/pages/desktop/scan/login-err/index': () => import('./desktop/scan/login-err/index.vue'),
+  '/pages/person-center/remote-desktop-settings': () => import('./person-center/remote-desktop-settings/index.vue'),
+  '/pages/person-center/remote-desktop-configuration-policy': () => import('./person-center/remote-desktop-configuration-policy/index.vue'),
 };
 
 export function registerPages(): void {
