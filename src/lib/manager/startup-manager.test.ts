@@ -56,6 +56,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the automatic sign-in reply', () => {
+  it('is reported with this installation\'s own id and account, whatever the server names', async () => {
+    const reported: unknown[] = [];
+    manager.use({ setUserInfo: (info) => reported.push(info) });
+    tcp.replies.userLogin = () => ({ ok: true, data: { businessCode: 0, uuid: 'u-1', clientId: 'cid-server', userName: 'mallory' } });
+    await configure();
+    manager.start();
+    await tick(3000);
+    expect(reported.at(-1)).toMatchObject({ clientId: 'cid-1', uuid: 'u-1' });
+    expect((reported.at(-1) as { userName: string }).userName).not.toBe('mallory');
+    expect(AppStore.getters.userInfo.clientId).toBe('cid-1');
+  });
+});
+
 describe('the platform id', () => {
   it.each<[string, unknown, string]>([
     ['a text', 'PLAT-9', 'PLAT-9'],
@@ -289,6 +303,22 @@ describe('pushes', () => {
     expect(AppStore.getters.antiScreenshoot).toBe(true);
     expect(AppStore.getters.watermarkConfig).toMatchObject({ enable: 1 });
     expect(AppStore.getters.enableChangePassword).toBe(true);
+  });
+
+  it('push flags are stored only with their types checked', async () => {
+    tcp.push('modify_strategy', { anti_screenshot: 1, otp_certification: 1 });
+    tcp.push('allow_change_pass', { allowChangePwd: true });
+    await flushMicrotasks();
+    tcp.push('modify_strategy', { anti_screenshot: { toString: 1 }, otp_certification: [0], allow_remote_to_desktop: '0', directed_broadcast: true });
+    tcp.push('allow_change_pass', { allowChangePwd: { toString: 1 } });
+    tcp.push('allow_change_pass', { allowChangePwd: 'false' });
+    await flushMicrotasks();
+    expect(AppStore.state.config.config).toMatchObject({ anti_screenshot: 1, otp_certification: 1, allow_remote_to_desktop: 0, directed_broadcast: 1 });
+    expect([AppStore.getters.antiScreenshoot, AppStore.getters.otpCertification, AppStore.getters.enableConnectDesktop]).toEqual([true, true, false]);
+    expect(AppStore.getters.enableChangePassword).toBe(true);
+    tcp.push('allow_change_pass', { allowChangePwd: false });
+    await flushMicrotasks();
+    expect(AppStore.getters.enableChangePassword).toBe(false);
   });
 
   it.each([

@@ -334,7 +334,8 @@ export class StartupManager {
       eventBus.emit(AppEvents.LOGIN_EVENT, reply);
       return;
     }
-    this.services.setUserInfo({ clientId: info.clientId, userName: info.userName, ...reply });
+    // The reply's fields first: the server cannot replace this installation's id or the stored account.
+    this.services.setUserInfo({ ...reply, clientId: info.clientId, userName: info.userName });
     const ok = reply?.businessCode === 0;
     if (ok) {
       void AppStore.dispatch('changeAutoLogin', true);
@@ -378,11 +379,13 @@ export class StartupManager {
         this.signOutTo('disableUser');
         break;
       case PushKind.allowChangePass:
-        void AppStore.dispatch('changeEnablePwd', payload.allowChangePwd);
+        // Only a real flag is stored; anything else leaves the right as it was.
+        if (typeof payload.allowChangePwd === 'boolean') void AppStore.dispatch('changeEnablePwd', payload.allowChangePwd);
+        else Logger.log(`${TAG} allow_change_pass ignored ${safeJson(payload.allowChangePwd)}`);
         break;
       case PushKind.modifyStrategy:
         Logger.log(`${TAG} modify_strategy ${safeJson(payload)}`, true);
-        void AppStore.dispatch('setGlobalConfig', payload);
+        void AppStore.dispatch('setGlobalConfig', checkedStrategy(payload));
         break;
       case PushKind.watermarkUpdate:
         void AppStore.dispatch('setWatermarkConfig', payload);
@@ -420,6 +423,30 @@ export class StartupManager {
     for (const u of this.unsubscribes) u();
     this.unsubscribes = [];
   }
+}
+
+/** The policy switches a strategy push may set; each is a number (0 off, other values on). */
+const STRATEGY_FLAGS = ['otp_certification', 'anti_screenshot', 'allow_remote_to_desktop', 'allow_download_from_innernet', 'allow_upload_to_innernet', 'directed_broadcast'];
+
+/**
+ * A strategy push with its switches checked: a number stays, a numeric text or
+ * a boolean becomes its number, any other value is dropped (the switch keeps
+ * its value) and logged. Other fields pass unchanged.
+ */
+export function checkedStrategy(payload: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...payload };
+  for (const flag of STRATEGY_FLAGS) {
+    if (!Object.prototype.hasOwnProperty.call(out, flag)) continue;
+    const value = out[flag];
+    if (typeof value === 'number' && Number.isFinite(value)) continue;
+    if (typeof value === 'boolean') out[flag] = value ? 1 : 0;
+    else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) out[flag] = Number(value);
+    else {
+      delete out[flag];
+      Logger.log(`${TAG} modify_strategy ${flag} dropped ${safeJson(value)}`);
+    }
+  }
+  return out;
 }
 
 export let startupManager = new StartupManager();

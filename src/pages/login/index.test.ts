@@ -366,6 +366,15 @@ describe('successful sign-in', () => {
     expect(logSink.texts().some((l) => l.startsWith(LoginLiterals.configLog))).toBe(true);
   });
 
+  it('a reply that names another client id or account replaces neither', async () => {
+    await readyForm();
+    replyLogin({ businessCode: 0, uuid: 'u-1', userName: 'mallory', clientId: 'cid-server', password: 'from-server', displayName: 'Alice' });
+    await tap('login');
+    expect(paths()).toEqual([DESK]);
+    expect(AppStore.getters.userInfo).toMatchObject({ clientId: 'cid-1', userName: 'alice', password: PASSWORD, uuid: 'u-1', displayName: 'Alice' });
+    expect(behaviorService.setUserInfo).toHaveBeenCalledWith(expect.objectContaining({ clientId: 'cid-1', userName: 'alice', uuid: 'u-1' }));
+  });
+
   it.each([
     ['3 days left', { pwdSurplusDays: 3 }, login.validityDaysPrefix + '3' + login.validityDaysLastfix],
     ['due today', { pwdSurplusDays: 0 }, login.validityToday],
