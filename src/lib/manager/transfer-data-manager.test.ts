@@ -252,6 +252,80 @@ describe('across a restart', () => {
   });
 });
 
+describe('a kill while a finish is written', () => {
+  type Op = { kind: 'set'; key: string; value: string } | { kind: 'remove'; key: string };
+
+  let ops: Op[] = [];
+
+  /** A shell storage that records every write that reaches it. */
+  function useRecordingBackend(): void {
+    const backend = memoryBackend();
+    const { set, remove } = backend;
+    backend.set = async (o) => {
+      ops.push({ kind: 'set', ...o });
+      return set(o);
+    };
+    backend.remove = async (o) => {
+      ops.push({ kind: 'remove', ...o });
+      return remove(o);
+    };
+    raw = backend.raw;
+    storage.useBackend(backend);
+    make();
+  }
+
+  /** Runs `finish` and answers the shell writes it made, in order, with the stored state before it. */
+  async function writesOf(finish: () => void): Promise<{ before: Record<string, string>; ops: Op[] }> {
+    await storage.flush();
+    const before = Object.fromEntries(raw);
+    ops = [];
+    finish();
+    await storage.flush();
+    return { before, ops: ops.slice() };
+  }
+
+  it.each([
+    ['download', false],
+    ['upload', true],
+  ])('leaves a finishing %s in exactly one list at every kill point', async (_name, isUpload) => {
+    useRecordingBackend();
+    manager.initStore();
+    const open = task('t1', { isUpload, state: Transfer.Transmitting });
+    if (isUpload) await manager.addUploadTask(open);
+    else await manager.addDownloadTask(open);
+    await manager.addDownloadTask(task('other'));
+    const finished = task('t1', { isUpload, state: Transfer.Succeed, isCompleted: true });
+    const { before, ops } = await writesOf(() =>
+      isUpload ? manager.updateUploadTask(finished) : manager.updateDownloadTask(finished),
+    );
+    expect(ops.length).toBeGreaterThanOrEqual(3);
+
+    for (let kill = 0; kill <= ops.length; kill++) {
+      // What the shell holds when the app is killed after `kill` writes.
+      const state = new Map(Object.entries(before));
+      for (const op of ops.slice(0, kill)) {
+        if (op.kind === 'set') state.set(op.key, op.value);
+        else state.delete(op.key);
+      }
+      storage.useBackend(memoryBackend(Object.fromEntries(state)));
+      await storage.load();
+      make().initStore();
+      const openIds = ids(isUpload ? manager.getUploadList() : manager.getDownloadList());
+      const doneIds = ids(isUpload ? manager.getUploadCompletedList() : manager.getDownloadCompletedList());
+      const where = [openIds.includes('t1') && 'open', doneIds.includes('t1') && 'finished'].filter(Boolean);
+      expect(where, `after ${kill} of ${ops.length} writes ${JSON.stringify(ops.map((o) => o.kind + ' ' + o.key))}`).toEqual([kill === 0 ? 'open' : 'finished']);
+      // The other task is never touched.
+      expect(ids(manager.getDownloadList())).toContain('other');
+      // A load after a cut-off finish completes it: no open id and no record are left over.
+      await storage.flush();
+      if (kill > 0) {
+        expect(storage.get<string[]>(isUpload ? K.upKeys() : K.downKeys()) ?? []).not.toContain('t1');
+        expect(storage.get(K.task('t1')), `record after ${kill} writes`).toBeUndefined();
+      }
+    }
+  });
+});
+
 describe('operations', () => {
   beforeEach(() => manager.initStore());
 

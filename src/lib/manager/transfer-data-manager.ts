@@ -272,7 +272,14 @@ export class TransferDataManager {
     const lists = this.lists[direction];
     const keys: string[] = [];
     const open: TransferTask[] = [];
+    const finished = new Set(lists.completed.map((t) => t.uuid));
+    const settled: string[] = [];
     for (const id of lists.keys) {
+      // Finished, and the finish was cut off before the open list was cleared: finish clearing it.
+      if (finished.has(id)) {
+        settled.push(id);
+        continue;
+      }
       const task = this.readRecord(id);
       // An id without its record yields nothing; the list drops it at its next write.
       if (!task) continue;
@@ -288,6 +295,14 @@ export class TransferDataManager {
     }
     lists.keys = keys;
     lists.open = open;
+    if (settled.length) {
+      Logger.log(`${TAG} finished tasks still listed as open ${safeJson(settled)}`);
+      this.writeKeys(lists);
+    }
+    // The last write of a finish removes the open record; one cut off before it is removed now.
+    for (const id of finished) {
+      if (this.writable && storage.has(StorageKeys.TRANSFER_TASK_PREFIX + id)) this.removeRecord(id);
+    }
   }
 
   /** The open task stored under its id; a record of an older release under the bare id is moved. */
@@ -453,17 +468,20 @@ export class TransferDataManager {
     if (task.isCompleted === true) {
       this.forget(id);
       lists.open = lists.open.filter((t) => t.uuid !== id);
+      // The finished list is written first, then the open ones are cleared: a
+      // kill between two writes leaves the task finished and still listed as
+      // open, which the next load settles as finished. Never in neither list.
+      // A repeated report of the finish replaces the record instead of adding a second one.
+      const done = lists.completed.findIndex((t) => t.uuid === id);
+      if (done >= 0) lists.completed[done] = task;
+      else lists.completed.push(task);
+      this.writeCompleted(lists);
       const keyIndex = lists.keys.indexOf(id);
       if (keyIndex >= 0) {
         lists.keys.splice(keyIndex, 1);
         this.writeKeys(lists);
       }
       this.removeRecord(id);
-      // A repeated report of the finish replaces the record instead of adding a second one.
-      const done = lists.completed.findIndex((t) => t.uuid === id);
-      if (done >= 0) lists.completed[done] = task;
-      else lists.completed.push(task);
-      this.writeCompleted(lists);
       return;
     }
     // A report of a task no longer open (deleted, or finished) must not leave a stray record behind.
