@@ -175,3 +175,21 @@ describe('line cap', () => {
     expect(logSink.texts().slice(-1)[0]).toBe(line);
   });
 });
+
+describe('redaction of the QR sign-in code', () => {
+  const CODE = '0f9e8d7c6b5a4f3e2d1c0b9a';
+  const request = (apiAction: string) => ({ apiGroup: '', apiAction, data: { code: CODE } });
+
+  it.each(['userScanQRCode', 'userConfirmLogin', 'userCancelQRCode'])('hides the code of %s as a value, as JSON and as JSON inside JSON', (action) => {
+    expect(redact(request(action))).toEqual({ apiGroup: '', apiAction: action, data: { code: '***' } });
+    expect(redactText(`sendAsync ${JSON.stringify(request(action))} scan-login`)).not.toContain(CODE);
+    expect(redactText(JSON.stringify({ send: JSON.stringify(request(action)) }))).not.toContain(CODE);
+  });
+
+  it('keeps the code field of every other request and reply', () => {
+    const other = { apiGroup: '', apiAction: 'getMyDesktop', data: { code: 'keep-me' } };
+    expect(redact(other)).toEqual(other);
+    expect(redactText(JSON.stringify(other))).toContain('keep-me');
+    expect(redactText('recv {"code":"20016"}')).toContain('20016');
+  });
+});
