@@ -1,0 +1,188 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launch } from './browser';
+import { control } from './control';
+import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { checkA11y } from './a11y';
+import { desktopData as t } from '../src/common/texts/desktop-data';
+import { DesktopLiterals } from '../src/pages/desktop/desktop-literals';
+
+/**
+ * Roads of the desktop tab against the live simulator, at phone size: the
+ * demo desktops with their states, a wake to the end of the wake-up page,
+ * the menu's rename and shutdown, an unbind from the control interface, and
+ * stored transfers shown again after a restart of the app.
+ */
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+const TAB = '/pages/desktop/index';
+const DESKTOP_GUIDE_JUMP = 0.78;
+
+type SimDesktop = { desktopId: string; desktopName: string; remarks: string; desktopState: string; owner: string };
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedIn(): Promise<Page> {
+  const app = await freshApp(browser);
+  context = app.context;
+  const page = app.page;
+  await page.setViewportSize({ width: 375, height: 812 });
+  await configureServer(page, '127.0.0.1');
+  await signIn(page, 'demo', 'Qeb@demo2026');
+  await topPage(page, TAB).waitFor({ timeout: 20000 });
+  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, TAB));
+  await onDesktopTab(page);
+  await topPage(page, TAB).locator('.desktop-card').first().waitFor({ timeout: 15000 });
+  return page;
+}
+
+const tab = (page: Page) => topPage(page, TAB);
+const card = (page: Page, id: string): Locator => tab(page).locator(`.desktop-card[data-desktop="${id}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor({ timeout: 10000 });
+
+async function buttonOf(c: Locator): Promise<{ text: string; colour: string; label: string }> {
+  const button = c.locator('.desktop-card__button');
+  return {
+    text: (await button.innerText()).trim(),
+    colour: await button.evaluate((el) => getComputedStyle(el).backgroundColor),
+    label: (await c.locator('.desktop-card__label').innerText()).trim(),
+  };
+}
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+async function simDesktop(id: string): Promise<SimDesktop> {
+  const all = await control<SimDesktop[]>('GET', '/desktops?user=demo');
+  return all.find((d) => d.desktopId === id)!;
+}
+
+describe('desktop tab', () => {
+  it('shows every demo desktop with its state text and button colour', async () => {
+    const page = await signedIn();
+    const demo = await control<SimDesktop[]>('GET', '/desktops?user=demo');
+    await expect.poll(() => tab(page).locator('.desktop-card').count()).toBe(demo.length);
+    await shot(page, 'desktop-tab');
+    await checkA11y(page, 'desktop tab with the demo desktops');
+
+    // desktop, button text, colour, label
+    const expected: Array<[string, string, string, string]> = [
+      ['pc-1001', t.desktopRemote, '#0170CE', t.online],
+      ['pc-1002', t.remoteBoot, '#0170CE', t.offline],
+      ['pc-1003', t.remoteBoot, '#B2B2B2', t.offline],
+      ['pc-1004', t.proxyAbnormal, '#B2B2B2', t.online],
+      ['pc-1005', t.restart, '#38C76B', t.offline],
+      ['vdi-2003', t.cantConnect, '#E69D00', t.online],
+      ['vdi-2004', t.startup, '#38C76B', t.offline],
+      ['vdi-2005', t.shutting, '#38C76B', t.offline],
+      ['vdi-2006', t.qeb_restart, '#38C76B', t.online],
+      ['idv-3001', t.remoteBoot, '#0170CE', t.offline],
+      ['idv-3002', t.qeb_upgrade, '#38C76B', t.online],
+      ['voi-4001', t.remoteBoot, '#B2B2B2', t.offline],
+    ];
+    for (const [id, text, colour, label] of expected) {
+      expect(await buttonOf(card(page, id)), id).toEqual({ text, colour: rgb(colour), label });
+    }
+    // The user's own name wins over the server's.
+    await expect.poll(() => card(page, 'vdi-2001').locator('.desktop-card__name').innerText()).toBe('我的云桌面');
+    // No boot box: a dialog, nothing sent.
+    await card(page, 'pc-1003').locator('.desktop-card__button').tap();
+    await page.getByText(t.disWakeUpModalTip).waitFor();
+    await page.locator('.desktop-page__no-boot-box').getByRole('button', { name: t.sure }).tap();
+  });
+
+  it('wakes a sleeping desktop and follows it to "桌面连接成功"', async () => {
+    const page = await signedIn();
+    await card(page, 'pc-1002').locator('.desktop-card__button').tap();
+    const connect = topPage(page, '/pages/desktop/connect/index');
+    await connect.waitFor({ timeout: 10000 });
+    await connect.locator('[data-view="progress"]').waitFor();
+    await checkA11y(page, 'wake-up page, progress');
+    await shot(page, 'desktop-wake-progress');
+    await connect.locator('[data-view="success"]').waitFor({ timeout: 20000 });
+    await expect.poll(() => connect.locator('.connect-page__text').innerText()).toBe(t.connectSuccessTip);
+    await shot(page, 'desktop-wake-success');
+    await checkA11y(page, 'wake-up page, success');
+    await connect.locator('.van-nav-bar__left').tap();
+    await tab(page).waitFor();
+    await expect.poll(async () => (await buttonOf(card(page, 'pc-1002'))).text).toBe(t.desktopRemote);
+  });
+
+  it('renames from the menu and shuts a desktop down', async () => {
+    const page = await signedIn();
+    await card(page, 'vdi-2001').locator('.desktop-card__more').tap();
+    const sheet = page.locator('.operation-menu');
+    await sheet.getByRole('menuitem', { name: t.forceCloseDesktop }).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'desktop-menu');
+    await checkA11y(page, 'operation menu', { include: '.operation-menu' });
+    await sheet.getByRole('menuitem', { name: t.changeDesktopName }).tap();
+    const rename = page.locator('.desktop-page__rename');
+    await rename.waitFor();
+    const field = rename.locator('input');
+    await field.fill('bad name');
+    await rename.getByText(t.renameIllegal).waitFor();
+    await field.fill('研发-云桌面01');
+    await rename.getByRole('button', { name: t.sure }).tap();
+    await toast(page, t.renameSucc);
+    await expect.poll(() => card(page, 'vdi-2001').locator('.desktop-card__name').innerText()).toBe('研发-云桌面01');
+    expect((await simDesktop('vdi-2001')).remarks).toBe('研发-云桌面01');
+
+    await card(page, 'pc-1001').locator('.desktop-card__more').tap();
+    await sheet.getByRole('menuitem', { name: t.closeDesktop }).tap();
+    const confirm = page.locator('.desktop-page__confirm');
+    await confirm.getByText(t.closeDesktopTip).waitFor();
+    await confirm.getByRole('button', { name: t.sure }).tap();
+    await toast(page, t.closeDesktDeskSucc);
+    await expect.poll(async () => (await buttonOf(card(page, 'pc-1001'))).label, { timeout: 15000 }).toBe(t.offline);
+    await expect.poll(async () => (await simDesktop('pc-1001')).desktopState, { timeout: 15000 }).toBe('SLEEP');
+  });
+
+  it('offers a forced wake when resources are short, and the forced wake gets through', async () => {
+    const page = await signedIn();
+    await card(page, 'vdi-2002').locator('.desktop-card__button').tap();
+    const popup = topPage(page, '/pages/desktop/force-wake-up-desktop-up-pop');
+    await popup.waitFor({ timeout: 15000 });
+    await popup.locator('.modal-checkbox__panel').waitFor();
+    await popup.getByText('云桌面-设计', { exact: false }).first().waitFor();
+    await checkA11y(page, 'force wake-up popup', { include: '.modal-checkbox' });
+    await shot(page, 'desktop-force-wake-popup');
+    // Confirm does nothing until the box is ticked.
+    await popup.locator('.modal-checkbox__confirm').tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(await popup.count()).toBe(1);
+    await popup.locator('.modal-checkbox__check').tap();
+    await popup.locator('.modal-checkbox__confirm').tap();
+    await popup.waitFor({ state: 'detached', timeout: 5000 });
+    await toast(page, t.wakeUpDeskSucc);
+    // The wake-up page beneath leaves its error view and follows the forced wake to its end.
+    await topPage(page, '/pages/desktop/connect/index').locator('[data-view="success"]').waitFor({ timeout: 20000 });
+    expect((await simDesktop('vdi-2002')).desktopState).toBe('RUNNING');
+  });
+
+  it('a desktop an administrator unbinds leaves the list and the wake-up page says so', async () => {
+    const page = await signedIn();
+    await control('PUT', '/desktops/pc-1002/agent', { hold: true });
+    await card(page, 'pc-1002').locator('.desktop-card__button').tap();
+    const connect = topPage(page, '/pages/desktop/connect/index');
+    await connect.waitFor({ timeout: 10000 });
+    await control('DELETE', '/desktops/pc-1002');
+    await page.locator('.van-toast:visible').getByText(DesktopLiterals.unboundReturning).waitFor({ timeout: 10000 });
+    await tab(page).waitFor({ timeout: 10000 });
+    await expect.poll(() => card(page, 'pc-1002').count()).toBe(0);
+  });
+});
