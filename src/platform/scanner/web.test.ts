@@ -58,6 +58,7 @@ describe('the camera view', () => {
   it.each([
     ['the cancel button', () => click('.qeb-scanner__cancel')],
     ['the Escape key', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ["the browser's back", () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('%s ends the scan as cancelled by the user', async (_name, cancel) => {
     const { track, stream } = fakeStream();
     scanner.useDeps({ getUserMedia: async () => stream, makeDecoder: frames().makeDecoder });

@@ -7,10 +7,11 @@ import { USER_CANCEL_MESSAGE } from './texts';
 /**
  * The browser's scanner: a full-screen camera view over the app (the rear
  * camera where there is one) that reads each frame until it finds a code,
- * with a cancel button. Frames are read by the browser's own bar-code
- * detector where it has one, else by jsQR (QR codes only), loaded on the
- * first scan. Without a camera, or without the permission to use it, the
- * view says so and the scan fails once the user closes the message.
+ * with a cancel button (Escape and the browser's back cancel too). Frames
+ * are read by the browser's own bar-code detector where it has one, else by
+ * jsQR (QR codes only), loaded on the first scan. Without a camera, or
+ * without the permission to use it, the view says so and the scan fails
+ * once the user closes the message.
  *
  * Tests queue results with `script` (no camera then), or hand in a camera
  * and a frame reader of their own through `useDeps`.
@@ -309,6 +310,7 @@ export class ScannerWeb implements ScannerPlugin {
         if (timer !== null) clock.clearTimeout(timer);
         stopStream(stream);
         document.removeEventListener('keydown', onKey, true);
+        window.removeEventListener('popstate', cancel);
         view.remove();
       } finally {
         settle(r);
@@ -330,6 +332,8 @@ export class ScannerWeb implements ScannerPlugin {
     const view = new CameraView(cancel);
     view.show();
     document.addEventListener('keydown', onKey, true);
+    // The browser's back leaves the page beneath: the view must not stay over it.
+    window.addEventListener('popstate', cancel);
 
     const makeDecoder = this.deps.makeDecoder ?? defaultDecoder;
     const open = async (): Promise<FrameDecoder | null> => {
