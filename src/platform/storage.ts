@@ -16,12 +16,17 @@ export interface PreferencesBackend {
 }
 
 const TAG = 'storage';
+/** A failed write is tried again this often, after 0.2 s, 0.4 s, 0.8 s…, before it is given up. */
+const WRITE_RETRIES = 4;
+const WRITE_RETRY_MS = 200;
 
 class KeyValueStorage {
   private mirror = new Map<string, string>();
   private backend: PreferencesBackend = Preferences;
   private chain: Promise<void> = Promise.resolve();
   private loaded = false;
+  private failing = false;
+  private lostListeners = new Set<(key: string) => void>();
 
   /** Reads every stored key into memory; call once before the app mounts. */
   async load(): Promise<void> {
@@ -61,45 +66,79 @@ class KeyValueStorage {
     return this.get(key) !== undefined;
   }
 
-  set(key: string, value: unknown): void {
-    if (value === undefined) {
-      this.remove(key);
-      return;
-    }
+  /**
+   * Stores a value: at once in memory, then in the shell, in call order. A
+   * failed shell write is tried again; the answer tells whether the value
+   * reached the shell (false when it was given up or cannot be stored).
+   */
+  set(key: string, value: unknown): Promise<boolean> {
+    if (value === undefined) return this.remove(key);
     let text: string;
     try {
       text = JSON.stringify(value);
     } catch (err) {
       logSink.write('error', `${TAG} value under ${JSON.stringify(key)} cannot be stored: ${String(err)}`, false);
-      return;
+      return Promise.resolve(false);
     }
     this.mirror.set(key, text);
-    this.enqueue(() => this.backend.set({ key, value: text }));
+    return this.enqueue(key, () => this.backend.set({ key, value: text }));
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<boolean> {
     this.mirror.delete(key);
-    this.enqueue(() => this.backend.remove({ key }));
+    return this.enqueue(key, () => this.backend.remove({ key }));
+  }
+
+  /** Tells `listener` the key of every write given up after its retries; answers a function that stops telling. */
+  onWriteLost(listener: (key: string) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
   }
 
   keys(): string[] {
     return Array.from(this.mirror.keys());
   }
 
-  clear(): void {
+  clear(): Promise<boolean> {
     this.mirror.clear();
-    this.enqueue(() => this.backend.clear());
+    return this.enqueue('*', () => this.backend.clear());
   }
 
-  /** Resolves when every write so far has reached the backend. */
+  /** Resolves when every write so far has reached the backend (or was given up). */
   flush(): Promise<void> {
     return this.chain;
   }
 
-  private enqueue(op: () => Promise<void>): void {
-    this.chain = this.chain.then(op).catch((err) => {
-      logSink.write('error', `${TAG} write failed ${String(err)}`, false);
-    });
+  /** Runs one shell write after those before it, trying again after a failure; answers whether it was stored. */
+  private enqueue(key: string, op: () => Promise<void>): Promise<boolean> {
+    const run = async (): Promise<boolean> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await op();
+          this.failing = false;
+          return true;
+        } catch (err) {
+          // Reported once per failing streak.
+          if (!this.failing) logSink.write('error', `${TAG} write failed ${String(err)}`, false);
+          this.failing = true;
+          if (attempt >= WRITE_RETRIES) {
+            logSink.write('error', `${TAG} write under ${JSON.stringify(key)} lost for good after ${WRITE_RETRIES} retries`, false);
+            for (const listener of Array.from(this.lostListeners)) {
+              try {
+                listener(key);
+              } catch {
+                // A listener's failure must not stop the writes.
+              }
+            }
+            return false;
+          }
+          await new Promise((resolve) => setTimeout(resolve, WRITE_RETRY_MS * 2 ** attempt));
+        }
+      }
+    };
+    const result = this.chain.then(run);
+    this.chain = result.then(() => undefined);
+    return result;
   }
 
   /** Tests: swap the backend and forget the mirror. */
@@ -107,6 +146,7 @@ class KeyValueStorage {
     this.backend = backend ?? Preferences;
     this.mirror.clear();
     this.loaded = false;
+    this.failing = false;
   }
 
   /** Tests: forget everything in memory (the backend keeps its data). */

@@ -305,16 +305,49 @@ describe('persistence', () => {
     expect(new TextDecoder().decode(backend.raw.get(`${ANDROID_DOC}/old.txt`)!.data)).toBe('new');
   });
 
-  it('a failing store is reported once and the tree keeps working', async () => {
+  it('a failing store is reported once, the tree keeps working, and writes given up are told', async () => {
     const backend = memoryFileBackend();
     backend.apply = vi.fn().mockRejectedValue(new Error('quota'));
     const store = new FileModuleWeb({ backend, containerId: BOX });
+    const lost: string[][] = [];
+    store.onWriteLost((paths) => lost.push(paths));
     await store.writeFile(`${ANDROID_DOC}/a.txt`, 'a');
     await store.flush();
     await store.writeFile(`${ANDROID_DOC}/b.txt`, 'b');
     await store.flush();
-    expect(errorLines()).toEqual(['file-module store write failed quota']);
+    const lines = errorLines();
+    expect(lines[0]).toBe('file-module store write failed quota');
+    expect(lines.slice(1).every((l) => l.startsWith('file-module store write lost for good after 5 retries'))).toBe(true);
+    expect(lost.flat()).toEqual(expect.arrayContaining([`${ANDROID_DOC}/a.txt`, `${ANDROID_DOC}/b.txt`]));
     expect(await store.readTextFile(`${ANDROID_DOC}/b.txt`)).toBe('b');
+  });
+
+  it('keeps a failed batch and writes it on a later try, with newer changes winning', async () => {
+    vi.useFakeTimers();
+    try {
+      const backend = memoryFileBackend();
+      const apply = backend.apply.bind(backend);
+      let failing = 2;
+      backend.apply = vi.fn(async (changes) => {
+        if (failing-- > 0) throw new Error('busy');
+        return apply(changes);
+      });
+      const store = new FileModuleWeb({ backend, containerId: BOX });
+      const lost: string[][] = [];
+      store.onWriteLost((paths) => lost.push(paths));
+      await store.writeFile(`${ANDROID_DOC}/a.txt`, 'first');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.raw.has(`${ANDROID_DOC}/a.txt`)).toBe(false);
+      // Changed again while the first write waits for its retry: the newer bytes are stored.
+      await store.writeFile(`${ANDROID_DOC}/a.txt`, 'second');
+      await vi.advanceTimersByTimeAsync(5000);
+      await store.flush();
+      expect(new TextDecoder().decode(backend.raw.get(`${ANDROID_DOC}/a.txt`)!.data)).toBe('second');
+      expect(lost).toEqual([]);
+      expect(errorLines()).toEqual(['file-module store write failed busy']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -44,6 +44,9 @@ const MB = 1024 * 1024;
  * download costs linear time instead of a copy per piece.
  */
 const GROW_PERSIST_MS = 1000;
+/** A failed store write is tried again this often, after 0.5 s, 1 s, 2 s…, before it is given up. */
+const PERSIST_RETRIES = 5;
+const PERSIST_RETRY_MS = 500;
 
 type Node = { kind: 'dir'; mtime: number } | { kind: 'file'; mtime: number; data: Uint8Array; room?: Uint8Array };
 
@@ -134,6 +137,10 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
   private growTimer: ReturnType<typeof setTimeout> | null = null;
   private persistChain: Promise<void> = Promise.resolve();
   private persistFailing = false;
+  /** Rounds failed in a row; a batch that fails this often is given up. */
+  private failedRounds = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private lostListeners = new Set<(paths: string[]) => void>();
 
   private failures = new Map<string, unknown[]>();
   private pickQueue: Array<PickSource[] | null> = [];
@@ -186,17 +193,31 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     this.emptiedBeforeLoad.clear();
   }
 
-  /** Resolves when every change so far has reached the backend. */
+  /**
+   * Tells `listener` the paths whose changes could not be stored for good
+   * (after the retries); answers a function that stops telling.
+   */
+  onWriteLost(listener: (paths: string[]) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** Resolves when every change so far has reached the backend (or was given up after its retries). */
   async flush(): Promise<void> {
     if (this.growTimer !== null) {
       clearTimeout(this.growTimer);
       this.growTimer = null;
     }
-    while (this.persistScheduled || this.dirty.size) {
-      if (!this.persistScheduled) this.schedulePersist();
+    // A round under way may fail and mark its batch again: wait for it, then look.
+    for (;;) {
       await this.persistChain;
+      if (!this.persistScheduled && this.dirty.size === 0) break;
+      if (!this.persistScheduled) this.schedulePersist();
     }
-    await this.persistChain;
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
   }
 
   /** Tests: forget everything and start again (optionally on another backend or installation). */
@@ -219,6 +240,10 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     this.persistScheduled = false;
     this.persistChain = Promise.resolve();
     this.persistFailing = false;
+    this.failedRounds = 0;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.lostListeners.clear();
     this.failures.clear();
     this.pickQueue = [];
     this.shares = [];
@@ -751,24 +776,58 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       if (generation !== this.generation) return;
       this.persistScheduled = false;
       const changes: StoredChange[] = [];
-      for (const [path, present] of this.dirty) {
+      const batch = new Map(this.dirty);
+      for (const [path, present] of batch) {
         const node = present ? this.nodes.get(path) : undefined;
         // The spare room behind a file's bytes is not part of the file (a
         // backend that serialises trims the view to the bytes themselves).
         const stored: Node | null = !node ? null : node.kind === 'file' ? { kind: 'file', mtime: node.mtime, data: node.data } : { ...node };
         changes.push([path, stored]);
       }
+      // Changes made while this batch is written are marked again and go in the next one.
       this.dirty.clear();
       if (changes.length === 0) return;
       try {
         await backend.apply(changes);
         this.persistFailing = false;
+        this.failedRounds = 0;
       } catch (err) {
+        if (generation !== this.generation) return;
+        this.failedRounds += 1;
         // Reported once per failing streak: the log writer itself writes here.
         if (!this.persistFailing) Logger.error(`${TAG} store write failed ${toLogText(err)}`);
         this.persistFailing = true;
+        if (this.failedRounds > PERSIST_RETRIES) {
+          this.failedRounds = 0;
+          this.giveUp(Array.from(batch.keys()).filter((path) => !this.dirty.has(path)));
+          return;
+        }
+        // Kept for the next round, unless a newer change of the same path is already waiting.
+        for (const [path, present] of batch) if (!this.dirty.has(path)) this.dirty.set(path, present);
+        this.retryLater();
       }
     });
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer !== null) return;
+    const delay = PERSIST_RETRY_MS * 2 ** Math.min(this.failedRounds - 1, 4);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.schedulePersist();
+    }, delay);
+  }
+
+  private giveUp(paths: string[]): void {
+    if (paths.length === 0) return;
+    Logger.error(`${TAG} store write lost for good after ${PERSIST_RETRIES} retries: ${toLogText(paths.slice(0, 10))}${paths.length > 10 ? ` and ${paths.length - 10} more` : ''}`);
+    for (const listener of Array.from(this.lostListeners)) {
+      try {
+        listener(paths);
+      } catch {
+        // A listener's failure must not stop the store.
+      }
+    }
   }
 
   private browserPick(multiple: boolean): Promise<PickSource[] | null> {
