@@ -43,7 +43,7 @@ describe('a wake', () => {
     sim.control.setDesktopSim('vdi-2007', { wakeOutcome: 'ok' });
     expect((await wake(id)).ok).toBe(true);
     const steps = await trail(id, (_k, d) => d.desktopState === 'RUNNING');
-    expect(steps).toEqual([...first, ['UPDATE', 'START_UP', 30], ['UPDATE', 'START_UP', 80], ['UPDATE', 'RUNNING', 100]]);
+    expect(steps).toEqual([...first, ['UPDATE', 'START_UP', 30], ['UPDATE', 'START_UP', 60], ['UPDATE', 'START_UP', 80], ['UPDATE', 'RUNNING', 100]]);
     const list = (await client.request('getMyDesktop', { uuid: 'u-demo-0001' })).data as Rec[];
     expect(list.find((d) => d.desktopId === id)).toMatchObject({ desktopState: 'RUNNING', errorMessage: '' });
   });
@@ -87,7 +87,7 @@ describe('restart, shutdown, rename and unbind', () => {
     expect((await client.request('shutDownDesk', { desktopId: 'vdi-2001', desktopName: 'x', force: false })).code).toBe('51109');
     expect(await trail('vdi-2001', (_k, d) => d.desktopState === 'RUNNING')).toEqual([
       ['UPDATE', 'RESTART', 0],
-      ['UPDATE', 'START_UP', 80],
+      ['UPDATE', 'RUNNING_QEBOFFLINE', 100],
       ['UPDATE', 'RUNNING', 100],
     ]);
     expect((await client.request('rebootDesk', { desktopId: 'pc-1002', desktopName: 'x' })).code).toBe('50104');
@@ -102,6 +102,31 @@ describe('restart, shutdown, rename and unbind', () => {
       ['UPDATE', 'SHUTTING', expect.any(Number)],
       ['UPDATE', end, 0],
     ]);
+  });
+
+  it('a plain shutdown the desktop refuses gets its code; the forced one goes through', async () => {
+    sim.control.setDesktopSim('vdi-2001', { closeOutcome: 'refuse' });
+    expect((await client.request('shutDownDesk', { desktopId: 'vdi-2001', desktopName: 'x', force: false })).code).toBe('51112');
+    expect((await client.request('shutDownDesk', { desktopId: 'vdi-2001', desktopName: 'x', force: true })).ok).toBe(true);
+    await trail('vdi-2001', (_k, d) => d.desktopState === 'CLOSE');
+  });
+
+  it.each([
+    ['restart', 'restartOutcome', 'rebootDesk', 'RESTART', 'RESTART'],
+    ['shutdown', 'closeOutcome', 'shutDownDesk', 'SHUTTING', 'CLOSE'],
+  ])('a failing %s ends in a desktop error of its kind, back in the state before', async (_label, knob, action, passing, noticeType) => {
+    sim.control.setDesktopSim('vdi-2001', { [knob]: 'error' });
+    expect((await client.request(action, { desktopId: 'vdi-2001', desktopName: 'x', force: false })).ok).toBe(true);
+    const steps = await trail('vdi-2001', (k) => k === 'DESKTOP_ERROR');
+    expect(steps).toEqual([['UPDATE', passing, expect.any(Number)], ['DESKTOP_ERROR', 'RUNNING', expect.any(Number)]]);
+    expect(client.pushes.at(-1)!.data).toMatchObject({ noticeType, errorMessage: expect.stringMatching(/.+/) });
+  });
+
+  it('a wake whose agent does not come up ends with the desktop running without it', async () => {
+    sim.control.setDesktopSim('vdi-2007', { wakeOutcome: 'agentOffline' });
+    await wake('vdi-2007');
+    const steps = await trail('vdi-2007', (_k, d) => d.desktopState === 'RUNNING_QEBOFFLINE');
+    expect(steps.at(-1)).toEqual(['UPDATE', 'RUNNING_QEBOFFLINE', 100]);
   });
 
   it('renames with a RENAME push and refuses names that are too long', async () => {
@@ -141,5 +166,26 @@ describe('desktop changes from the control port', () => {
     expect(() => sim.control.setDesktop('pc-1002', { desktopState: 'FLYING' })).toThrow('unknown desktopState');
     expect(other.client.pushes).toEqual([]);
     await other.client.close();
+  });
+
+  it('an administrator unbinds a desktop: "UNBIND" to its user, who no longer lists it', async () => {
+    sim.control.unbindDesktop('vdi-2001');
+    expect((await client.waitPush('UNBIND', (d) => d.desktopId === 'vdi-2001')).data).toEqual({ desktopId: 'vdi-2001' });
+    const list = (await client.request('getMyDesktop', { uuid: 'u-demo-0001' })).data as Rec[];
+    expect(list.some((d) => d.desktopId === 'vdi-2001')).toBe(false);
+    expect(() => sim.control.unbindDesktop('vdi-2001')).toThrow();
+  });
+
+  it('a partial push carries the id and the changed fields only', async () => {
+    sim.control.setDesktop('vdi-2001', { terminalState: 'OFFLINE' }, undefined, true);
+    expect((await client.waitPush('TERMINAL_STATE_UPDATE', (d) => d.desktopId === 'vdi-2001')).data).toEqual({ desktopId: 'vdi-2001', terminalState: 'OFFLINE' });
+  });
+
+  it('the demo workspace holds every category and every state', () => {
+    const demo = sim.control.desktops('demo');
+    expect(new Set(demo.map((d) => d.desktopCategory))).toEqual(new Set(['PC', 'VDI', 'IDV', 'VOI']));
+    expect(new Set(demo.map((d) => d.desktopState))).toEqual(
+      new Set(['SLEEP', 'WAKING', 'START_UP', 'RUNNING', 'RUNNING_QEBOFFLINE', 'SHUTTING', 'UNAVAILABLE', 'RESTART', 'QEB_UPGRADE', 'QEB_RESTART', 'CLOSE']),
+    );
   });
 });

@@ -96,8 +96,8 @@ export function controlRouter(control: Control): Router {
     .get('/desktops', (_q, res, url) => ok(res, control.desktops(url.searchParams.get('user') ?? undefined)))
     .put('/desktops/:id', async (req, res, _u, p) => {
       const body = await readJsonObject(req);
-      const { push, ...fields } = body;
-      ok(res, control.setDesktop(p.id!, fields, push));
+      const { push, partial, ...fields } = body;
+      ok(res, control.setDesktop(p.id!, fields, push, partial));
     })
     .get('/desktops/:id/agent', (_q, res, _u, p) => ok(res, control.desktopAgent(p.id!)))
     .put('/desktops/:id/agent', async (req, res, _u, p) => ok(res, control.setDesktopSim(p.id!, await readJsonObject(req))))
@@ -119,6 +119,10 @@ export function controlRouter(control: Control): Router {
     .post('/desktops/:id/remote/drop', (_q, res, _u, p) => ok(res, { dropped: control.dropRemoteServer(p.id!) }))
     .delete('/desktops/:id/remote', async (_q, res, _u, p) => {
       await control.endRemoteSession(p.id!);
+      ok(res);
+    })
+    .post('/desktops/:id/unbind', (_q, res, _u, p) => {
+      control.unbindDesktop(p.id!);
       ok(res);
     })
     .post('/desktops/:id/error', async (req, res, _u, p) => ok(res, control.raiseDesktopError(p.id!, await readJsonObject(req))))

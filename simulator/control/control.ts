@@ -339,10 +339,11 @@ export class Control {
     return structuredClone(d.sim);
   }
 
-  setDesktop(id: string, fields: unknown, kind?: unknown): DesktopRecord {
+  setDesktop(id: string, fields: unknown, kind?: unknown, partial?: unknown): DesktopRecord {
     if (kind !== undefined && (typeof kind !== 'string' || kind.length === 0)) bad('push must be a push kind');
+    const onlyChanged = optionalBoolean(partial, 'partial') === true;
     try {
-      return this.ws.desktops.setFields(id, desktopPatch(fields), kind as string | undefined);
+      return this.ws.desktops.setFields(id, desktopPatch(fields), kind as string | undefined, onlyChanged);
     } catch (err) {
       return desktopError(err);
     }
@@ -354,8 +355,16 @@ export class Control {
     const hold = optionalBoolean(patch.hold, 'hold');
     if (hold !== undefined) d.sim.hold = hold;
     if (patch.wakeOutcome !== undefined) {
-      if (patch.wakeOutcome !== 'ok' && patch.wakeOutcome !== 'resource' && patch.wakeOutcome !== 'timeout') bad('wakeOutcome is ok, resource or timeout');
-      d.sim.wakeOutcome = patch.wakeOutcome;
+      if (!['ok', 'resource', 'timeout', 'agentOffline'].includes(patch.wakeOutcome as string)) bad('wakeOutcome is ok, resource, timeout or agentOffline');
+      d.sim.wakeOutcome = patch.wakeOutcome as DesktopSim['wakeOutcome'];
+    }
+    if (patch.restartOutcome !== undefined) {
+      if (patch.restartOutcome !== 'ok' && patch.restartOutcome !== 'error') bad('restartOutcome is ok or error');
+      d.sim.restartOutcome = patch.restartOutcome;
+    }
+    if (patch.closeOutcome !== undefined) {
+      if (patch.closeOutcome !== 'ok' && patch.closeOutcome !== 'error' && patch.closeOutcome !== 'refuse') bad('closeOutcome is ok, error or refuse');
+      d.sim.closeOutcome = patch.closeOutcome;
     }
     for (const key of ['remoteService'] as const) {
       const v = patch[key];
@@ -398,6 +407,14 @@ export class Control {
     this.user(user);
     if (kind !== 'BIND' && kind !== 'ADD') bad('kind is BIND or ADD');
     return this.ws.desktops.assign(user, fullDesktop(record), {}, kind);
+  }
+
+  unbindDesktop(id: string): void {
+    try {
+      this.ws.desktops.unbindByAdmin(id);
+    } catch (err) {
+      desktopError(err);
+    }
   }
 
   removeDesktop(id: string): void {

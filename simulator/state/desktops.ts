@@ -148,9 +148,10 @@ export class Desktops {
         patch: { desktopState: before, progress: 0, errorKey: TIMEOUT_ERROR_KEY, errorMessage: '唤醒超时，长时间未收到桌面响应', noticeType: 'WAKEUP' },
       });
     } else {
-      steps.push({ kind: 'UPDATE', patch: { desktopState: 'START_UP', progress: 30 } });
-      steps.push({ kind: 'UPDATE', patch: { desktopState: 'START_UP', progress: 80 } });
-      steps.push({ kind: 'UPDATE', patch: { desktopState: 'RUNNING', progress: 100 } });
+      for (const progress of [30, 60, 80]) steps.push({ kind: 'UPDATE', patch: { desktopState: 'START_UP', progress } });
+      // The desktop comes up; its agent may not.
+      const end: DesktopState = outcome === 'agentOffline' ? 'RUNNING_QEBOFFLINE' : 'RUNNING';
+      steps.push({ kind: 'UPDATE', patch: { desktopState: end, progress: 100 } });
     }
     this.run(entry, steps);
   }
@@ -161,14 +162,24 @@ export class Desktops {
     const busy = this.busyCode(r.desktopState);
     if (busy) throw new SimError(busy);
     if (!RUNNING.includes(r.desktopState)) throw new SimError(Codes.desktopClosed);
+    const before = r.desktopState;
+    const start: Step = { kind: 'UPDATE', patch: { desktopState: 'RESTART', progress: 0, errorKey: '', errorMessage: '', noticeType: '' } };
+    if (entry.sim.restartOutcome === 'error') {
+      this.run(entry, [
+        start,
+        { kind: 'DESKTOP_ERROR', patch: { desktopState: before, errorKey: 'kvoc_pyt_vm_reboot_error', errorMessage: '桌面重启失败，请稍后重试', noticeType: 'RESTART' } },
+      ]);
+      return;
+    }
+    // The desktop is back before its agent is.
     this.run(entry, [
-      { kind: 'UPDATE', patch: { desktopState: 'RESTART', progress: 0, errorKey: '', errorMessage: '' } },
-      { kind: 'UPDATE', patch: { desktopState: 'START_UP', progress: 80 } },
+      start,
+      { kind: 'UPDATE', patch: { desktopState: 'RUNNING_QEBOFFLINE', progress: 100 } },
       { kind: 'UPDATE', patch: { desktopState: 'RUNNING', progress: 100 } },
     ]);
   }
 
-  shutDown(userName: string, desktopId: unknown): void {
+  shutDown(userName: string, desktopId: unknown, force = false): void {
     const entry = this.owned(userName, desktopId);
     const r = entry.record;
     // A cloud desktop that is still starting may be closed; a PC may not.
@@ -178,11 +189,17 @@ export class Desktops {
       if (busy) throw new SimError(busy);
       if (!RUNNING.includes(r.desktopState)) throw new SimError(Codes.desktopClosed);
     }
+    const outcome = force ? 'ok' : (entry.sim.closeOutcome ?? 'ok');
+    if (outcome === 'refuse') throw new SimError(Codes.shutdownRefused);
+    const before = r.desktopState;
     const down: DesktopState = r.desktopCategory === 'PC' ? 'SLEEP' : 'CLOSE';
-    this.run(entry, [
-      { kind: 'UPDATE', patch: { desktopState: 'SHUTTING', errorKey: '', errorMessage: '' } },
-      { kind: 'UPDATE', patch: { desktopState: down, progress: 0 } },
-    ]);
+    const start: Step = { kind: 'UPDATE', patch: { desktopState: 'SHUTTING', errorKey: '', errorMessage: '', noticeType: '' } };
+    this.run(
+      entry,
+      outcome === 'error'
+        ? [start, { kind: 'DESKTOP_ERROR', patch: { desktopState: before, errorKey: 'kvoc_pyt_vm_shutdown_error', errorMessage: '桌面关机失败，请稍后重试', noticeType: 'CLOSE' } }]
+        : [start, { kind: 'UPDATE', patch: { desktopState: down, progress: 0 } }],
+    );
   }
 
   /** The agent upgrades itself to the server's agent version and restarts. */
@@ -213,8 +230,18 @@ export class Desktops {
 
   // ---- control port ----
 
+  /** An administrator takes the desktop away from its user: "UNBIND" to the user, who no longer sees it. */
+  unbindByAdmin(desktopId: string): void {
+    const entry = this.find(desktopId);
+    if (!entry || !entry.sim.owner) throw new SimError(Codes.desktopMissing);
+    this.cancel(desktopId);
+    this.push(entry, 'UNBIND', { desktopId });
+    entry.sim.owner = '';
+    this.store.changed();
+  }
+
   /** Moves a desktop to the given fields at once; `kind` names the push (default: by the fields). */
-  setFields(desktopId: string, patch: Partial<DesktopRecord>, kind?: string): DesktopRecord {
+  setFields(desktopId: string, patch: Partial<DesktopRecord>, kind?: string, partial = false): DesktopRecord {
     const entry = this.find(desktopId);
     if (!entry) throw new SimError(Codes.desktopMissing);
     this.cancel(desktopId);
@@ -222,7 +249,9 @@ export class Desktops {
     Object.assign(entry.record, rest);
     this.store.changed();
     const onlyTerminal = Object.keys(rest).length > 0 && Object.keys(rest).every((k) => k === 'terminalState');
-    this.push(entry, kind ?? (onlyTerminal ? 'TERMINAL_STATE_UPDATE' : 'UPDATE'), { ...entry.record });
+    // A partial push carries the id and the changed fields only, as some servers send them.
+    const payload = partial ? { desktopId, ...rest } : { ...entry.record };
+    this.push(entry, kind ?? (onlyTerminal ? 'TERMINAL_STATE_UPDATE' : 'UPDATE'), payload);
     return { ...entry.record };
   }
 

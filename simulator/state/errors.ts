@@ -17,6 +17,8 @@ export const Codes = {
   waking: '51108',
   restarting: '51109',
   closing: '51110',
+  /** A plain shutdown the desktop would not do (a forced one goes through). */
+  shutdownRefused: '51112',
   otpOff: '20019',
   otpUnbound: '20020',
   otpWrong: '20021',

@@ -113,6 +113,7 @@ export function seedWorkspace(addr: SeedAddresses, now = Date.now()): WorkspaceD
     desktop('demo', { desktopId: 'voi-4001', desktopName: 'VOI-前台', desktopCategory: 'VOI', desktopState: 'SLEEP', remoteWakeUp: false, terminalState: 'OFFLINE' }),
     desktop('demo', { desktopId: 'voi-4002', desktopName: 'VOI-实验室', desktopCategory: 'VOI', desktopState: 'RUNNING', terminalState: 'ONLINE' }),
     desktop('demo', { desktopId: 'voi-4003', desktopName: 'VOI-仓库', desktopCategory: 'VOI', desktopState: 'CLOSE', remoteWakeUp: true, terminalState: 'OFFLINE' }),
+    desktop('demo', { desktopId: 'voi-4004', desktopName: 'VOI-唤醒中', desktopCategory: 'VOI', desktopState: 'WAKING', terminalState: 'ONLINE' }, held),
     // Other accounts
     desktop('otp', { desktopId: 'vdi-5001', desktopName: '安全云桌面', desktopCategory: 'VDI', desktopState: 'RUNNING' }),
     desktop('otp', { desktopId: 'pc-5002', desktopName: '安全PC', desktopCategory: 'PC', desktopState: 'SLEEP' }),

@@ -46,7 +46,10 @@ export interface DesktopRecord {
 }
 
 /** How a wake of this desktop ends: normally, for lack of resources, or by time-out. */
-export type WakeOutcome = 'ok' | 'resource' | 'timeout';
+export type WakeOutcome = 'ok' | 'resource' | 'timeout' | 'agentOffline';
+/** How a restart or a shutdown of the desktop ends: as asked, or with a desktop error push; a shutdown may also be refused outright unless forced. */
+export type OperationOutcome = 'ok' | 'error';
+export type CloseOutcome = 'ok' | 'error' | 'refuse';
 
 /** Server-side facts about a desktop that never go over the wire. */
 export interface DesktopSim {
@@ -54,6 +57,8 @@ export interface DesktopSim {
   /** Seeded in a passing state for show: no timer moves it until the control port does. */
   hold: boolean;
   wakeOutcome: WakeOutcome;
+  restartOutcome?: OperationOutcome;
+  closeOutcome?: CloseOutcome;
   /** Address of the desktop's file agent, reported by "report_address"; port 0: the simulator's own agent server. */
   fileAgent: { ip: string; port: number };
   /** Bytes per second the desktop's agent lets through a channel's reads and writes; 0 or absent: no limit. */

@@ -28,7 +28,7 @@ export const wakeUpDesk: Handler = (ctx) => {
 };
 
 export const shutDownDesk: Handler = (ctx) => {
-  ctx.ws.desktops.shutDown(userOf(ctx), ctx.data.desktopId);
+  ctx.ws.desktops.shutDown(userOf(ctx), ctx.data.desktopId, ctx.data.force === true);
   return true;
 };
 
