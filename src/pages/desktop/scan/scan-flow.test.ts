@@ -48,6 +48,15 @@ describe('a scan that reads a sign-in code', () => {
     expect(h.wrapper.find('[data-test="tip"]').text()).toBe(tip);
   });
 
+  it('a second tap while the scan runs joins it: one request, one confirm page', async () => {
+    scannerWeb.script(read(CLIENT_TEXT), read(CLIENT_TEXT));
+    await Promise.all([startScanLogin(), startScanLogin()]);
+    await h.settle();
+    expect(scannerWeb.calls).toHaveLength(1);
+    expect(h.sent('userScanQRCode')).toHaveLength(1);
+    expect(h.paths()).toEqual([routerName.desktopList, routerName.scanLogin]);
+  });
+
   it('carries a code with query characters into the page intact', async () => {
     await handleScanText('x?code=a%2Bb c#d&type=CLIENT');
     await h.settle();

@@ -40,7 +40,19 @@ function errorToast(options: ScanFlowOptions, message: string, delayMs: number):
   else show();
 }
 
-export async function startScanLogin(options: ScanFlowOptions = {}): Promise<void> {
+let running: Promise<void> | null = null;
+
+/** One scan at a time: a second tap while one runs joins it, so one code opens one confirm page. */
+export function startScanLogin(options: ScanFlowOptions = {}): Promise<void> {
+  if (running) return running;
+  const run = scanOnce(options).finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
+  return run;
+}
+
+async function scanOnce(options: ScanFlowOptions): Promise<void> {
   let res: MpaasScanResult;
   try {
     res = await Scanner.mpaasScan({ scanType: ['qrCode', 'barCode'], hideAlbum: true });
