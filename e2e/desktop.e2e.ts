@@ -176,13 +176,67 @@ describe('desktop tab', () => {
 
   it('a desktop an administrator unbinds leaves the list and the wake-up page says so', async () => {
     const page = await signedIn();
-    await control('PUT', '/desktops/pc-1002/agent', { hold: true });
+    await control('POST', '/desktops/pc-1003/unbind');
+    await expect.poll(() => card(page, 'pc-1003').count(), { timeout: 10000 }).toBe(0);
     await card(page, 'pc-1002').locator('.desktop-card__button').tap();
     const connect = topPage(page, '/pages/desktop/connect/index');
     await connect.waitFor({ timeout: 10000 });
-    await control('DELETE', '/desktops/pc-1002');
+    await control('POST', '/desktops/pc-1002/unbind');
     await page.locator('.van-toast:visible').getByText(DesktopLiterals.unboundReturning).waitFor({ timeout: 10000 });
     await tab(page).waitFor({ timeout: 10000 });
     await expect.poll(() => card(page, 'pc-1002').count()).toBe(0);
+  });
+
+  it('the first tap on an online desktop shows the gesture guide, then opens the session page with the desktop', async () => {
+    const page = await signedIn();
+    await card(page, 'pc-1001').locator('.desktop-card__button').tap();
+    const guide = tab(page).locator('.gesture-guide');
+    await guide.waitFor();
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    await shot(page, 'desktop-gesture-guide');
+    await checkA11y(page, 'gesture guide');
+    const vp = page.viewportSize()!;
+    await page.touchscreen.tap(vp.width * 0.5, vp.height * 0.91 + (vp.width * 30) / 750);
+    await guide.waitFor({ state: 'detached' });
+    await topPage(page, '/pages/desktop/remote-desktop').waitFor({ timeout: 15000 });
+    const seen = await page.evaluate(() => localStorage.getItem('CapacitorStorage.remote-desktop-overlay-version'));
+    expect(seen).toContain('v1');
+  });
+
+  it('stored transfers show on the header badge, and again after the app restarts', async () => {
+    const task = {
+      uuid: 't-stored-1',
+      desktopId: 'vdi-2001',
+      desktopName: '我的云桌面',
+      isUpload: false,
+      isFolder: false,
+      state: 3,
+      currentSize: '1024',
+      savePath: 'Download',
+      saveName: 'report.pdf',
+      fileInfo: { name: 'report.pdf', totalSize: 4096, path: 'C:/Users/demo/Documents/report.pdf' },
+    };
+    const app = await freshApp(browser);
+    context = app.context;
+    const page = app.page;
+    await page.setViewportSize({ width: 375, height: 812 });
+    // Written once, as a task stored by an earlier run of the app.
+    await context.addInitScript((stored) => {
+      if (localStorage.getItem('e2e-seeded')) return;
+      localStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('CapacitorStorage.__download-keys__u-demo-0001', JSON.stringify([stored.uuid]));
+      localStorage.setItem(`CapacitorStorage.__transfer-task__${stored.uuid}`, JSON.stringify(stored));
+    }, task);
+    await page.reload();
+    await configureServer(page, '127.0.0.1');
+    await signIn(page, 'demo', 'Qeb@demo2026');
+    await topPage(page, TAB).waitFor({ timeout: 20000 });
+    await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, TAB));
+    const badge = tab(page).locator('[data-test="transfer-badge"]');
+    await expect.poll(() => badge.innerText(), { timeout: 10000 }).toBe('1');
+    await page.reload();
+    await topPage(page, TAB).waitFor({ timeout: 20000 });
+    await expect.poll(() => badge.innerText(), { timeout: 15000 }).toBe('1');
   });
 });
