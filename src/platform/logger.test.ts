@@ -142,6 +142,8 @@ describe('redaction of every shape', () => {
     ['alone', '\\'.repeat(100_000)],
     ['unclosed escaped value', `\\"password\\":\\"${'\\'.repeat(100_000)}`],
     ['many keys', 'token=a&'.repeat(20_000)],
+    ['a QR code value', `userScanQRCode "code":"${'\\'.repeat(100_000)}`],
+    ['QR code fields', `userConfirmLogin ${'\\"code\\":'.repeat(20_000)}`],
   ])('stays linear on hostile input: %s', (_name, line) => {
     const started = performance.now();
     redactText(line);

@@ -47,14 +47,10 @@ function isQrRequest(value: object): boolean {
   return typeof action === 'string' && QR_ACTIONS.has(action);
 }
 
-const QR_ACTION_IN_TEXT = /userScanQRCode|userConfirmLogin|userCancelQRCode/;
-// "code":"…" as JSON, also as escaped JSON inside JSON text.
-const QR_CODE_FIELD = /((\\*)"code\2"\s*:\s*\2")((?:[^"\\]|\\(?!\2"))*)(\2")/g;
-
-/** A finished line that mentions a QR request keeps no `code` value of it. */
-function redactQrRequestCode(line: string): string {
-  if (!QR_ACTION_IN_TEXT.test(line)) return line;
-  return line.replace(QR_CODE_FIELD, (m, head: string, _d: string, value: string, tail: string) => (value === '' ? m : `${head}${REDACTED}${tail}`));
+/** Whether a finished line mentions a QR request: then a quoted `code` value in it is a secret. */
+function mentionsQrRequest(line: string): boolean {
+  for (const action of QR_ACTIONS) if (line.includes(action)) return true;
+  return false;
 }
 
 /**
@@ -132,7 +128,7 @@ interface Replacement {
  * quoted text (closed at the same depth) or a bare word. Null when no value
  * follows or it is empty or `null`.
  */
-function secretValue(line: string, from: number, authorization: boolean): Replacement | null {
+function secretValue(line: string, from: number, authorization: boolean, quotedOnly = false): Replacement | null {
   const n = line.length;
   let p = from;
   // The name's closing quote: a run of backslashes and one quote.
@@ -174,7 +170,7 @@ function secretValue(line: string, from: number, authorization: boolean): Replac
     if (contentEnd <= contentStart) return null;
     return { start, end: m + 1, text: `${open}${REDACTED}${open}` };
   }
-  if (q > p) return null; // backslashes without a quote: not a value
+  if (q > p || quotedOnly) return null; // backslashes without a quote: not a value
   let m = p;
   if (authorization) {
     // "Authorization: Bearer abc": the scheme stays, the credential goes.
@@ -216,6 +212,8 @@ export function redactText(line: string): string {
   let out = '';
   let copied = 0;
   let i = 0;
+  // A QR request's `code` (a quoted value: a result code stays readable).
+  const qr = mentionsQrRequest(line);
   while (i < n) {
     if (!isWordChar(line.charCodeAt(i))) {
       i++;
@@ -230,6 +228,7 @@ export function redactText(line: string): string {
       const escaped = i > 0 && line.charCodeAt(i - 1) === BACKSLASH && /^[nrt]/.test(word) ? word.slice(1) : '';
       const key = isSecretKey(word) ? word : escaped && isSecretKey(escaped) ? escaped : '';
       if (key) found = secretValue(line, j, key.toLowerCase() === 'authorization');
+      else if (qr && word === 'code') found = secretValue(line, j, false, true);
       if (!found && line.startsWith('://', j)) found = addressPassword(line, j + 3);
     }
     if (found) {
@@ -240,7 +239,7 @@ export function redactText(line: string): string {
       i = j;
     }
   }
-  return redactQrRequestCode(copied === 0 ? line : out + line.slice(copied));
+  return copied === 0 ? line : out + line.slice(copied);
 }
 
 /** Text of any value, never throwing: a throwing `toString`, a null prototype and the like give a stand-in. */
