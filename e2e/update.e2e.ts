@@ -69,8 +69,8 @@ describe('updates and logs', () => {
     await upgrade.getByText(UpgradeLiterals.installFail).waitFor({ timeout: 20000 });
     await page.screenshot({ path: path.join(shots, shot) });
     // Back to the sign-in page, on the version that ran before; nothing was restarted.
+    await upgrade.waitFor({ state: 'detached', timeout: 20000 });
     await topPage(page, '/pages/login/index').waitFor({ timeout: 20000 });
-    expect(await topPage(page, '/pages/upgrade/index').count()).toBe(0);
     expect(await page.evaluate((k) => localStorage.getItem(k), WGT_KEY)).toBe('"3.3.80"');
     expect(await page.getByText(updateText.restart).count()).toBe(0);
   });
