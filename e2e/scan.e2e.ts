@@ -112,7 +112,7 @@ async function scanToConfirm(page: Page, request: QrRequest) {
 }
 
 describe('QR sign-in of another client', () => {
-  it('reads the code from the camera, shows who asks, and "授权登录" signs the other client in', async () => {
+  it('reads the code from the camera, shows who asks, and its authorise button signs the other client in', async () => {
     const page = await signedIn();
     const request = await newRequest();
     const confirm = await scanToConfirm(page, request);

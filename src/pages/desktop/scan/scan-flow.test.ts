@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desktopData } from '@/common/texts';
 import { LogCode, ModuleCode } from '@/common/log-code';
+import { errorLine } from '@/platform/logger';
 import { routerName } from '@/config/router-name';
 import { scannerWeb, USER_CANCEL_MESSAGE } from '@/platform/scanner';
 import { Settings } from '@/platform/settings';
@@ -126,7 +127,7 @@ describe('a scan that reads nothing', () => {
   it.each([
     ['the user cancelled', { resp_code: '10', resp_result: '', resp_message: USER_CANCEL_MESSAGE }, USER_CANCEL_MESSAGE],
     ['an unknown code', { resp_code: '7', resp_result: '', resp_message: '' }, USER_CANCEL_MESSAGE],
-    ['the scanner failed', { resp_code: '11', resp_result: '', resp_message: 'no camera' }, `${ModuleCode.Desk}-${LogCode.Scan} iconList 当前状态为["no camera"]预期状态[] scanCode fail`],
+    ['the scanner failed', { resp_code: '11', resp_result: '', resp_message: 'no camera' }, errorLine(ModuleCode.Desk, LogCode.Scan, 'iconList', '"no camera"', 'scanCode fail')],
   ])('%s: only logged', async (_name, result, line) => {
     await scan(result);
     vi.advanceTimersByTime(1000);
