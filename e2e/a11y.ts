@@ -33,6 +33,8 @@ export interface KnownException {
   within: string;
   /** For colour-contrast: the foreground colour the product fixes. */
   foreground?: string;
+  /** For colour-contrast: the background colours the product fixes (any of them). */
+  backgrounds?: string[];
   why: string;
 }
 
@@ -47,6 +49,7 @@ export const KNOWN_EXCEPTIONS: readonly KnownException[] = [
     rule: 'color-contrast',
     within: '.desktop-card__button',
     foreground: '#ffffff',
+    backgrounds: ['#38c76b', '#b2b2b2', '#e69d00'],
     why: 'the desktop card buttons are white on the state colours the product fixes (green under way, grey unavailable, amber agent not running)',
   },
 ];
@@ -74,13 +77,14 @@ interface Finding {
   target: string;
   summary: string;
   foreground?: string;
+  background?: string;
 }
 
 function findings(results: AxeResults): Finding[] {
   const out: Finding[] = [];
   for (const v of results.violations as Result[]) {
     for (const n of v.nodes as NodeResult[]) {
-      const data = (n.any[0]?.data ?? {}) as { fgColor?: string };
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
       out.push({
         rule: v.id,
         impact: n.impact ?? v.impact ?? 'minor',
@@ -88,6 +92,7 @@ function findings(results: AxeResults): Finding[] {
         target: n.target.join(' '),
         summary: n.failureSummary ?? '',
         foreground: data.fgColor,
+        background: data.bgColor,
       });
     }
   }
@@ -124,7 +129,10 @@ export async function checkA11y(page: Page, screenName: string, opts: A11yOption
   const known = await Promise.all(
     all.map(async (f) => {
       const candidates = KNOWN_EXCEPTIONS.filter(
-        (k) => k.rule === f.rule && (!k.foreground || k.foreground.toLowerCase() === f.foreground?.toLowerCase()),
+        (k) =>
+          k.rule === f.rule &&
+          (!k.foreground || k.foreground.toLowerCase() === f.foreground?.toLowerCase()) &&
+          (!k.backgrounds || k.backgrounds.some((b) => b.toLowerCase() === f.background?.toLowerCase())),
       );
       for (const k of candidates) {
         const inside = await page.evaluate(
@@ -137,6 +145,8 @@ export async function checkA11y(page: Page, screenName: string, opts: A11yOption
     }),
   );
   const open = all.filter((_, i) => !known[i]);
+  const listed = all.length - open.length;
+  if (listed) console.info(`[a11y] ${screenName}: ${listed} known exception(s) left as they are`);
   const blocking = open.filter((f) => BLOCKING.has(f.impact));
   const minor = open.filter((f) => !BLOCKING.has(f.impact));
   const line = (f: Finding) => `  [${f.impact}] ${f.rule} at ${f.target}: ${f.help}\n    ${f.summary.replace(/\n/g, '\n    ')}`;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { phone } from './browser';
 import { control } from './control';
 import { login as loginText } from '../src/common/texts/login';
+import { checkA11y } from './a11y';
 
 /** Shared steps of the roads through the real app. */
 export const texts = loginText;
@@ -37,9 +38,11 @@ export async function configureServer(page: Page, address: string, gateway?: { i
   const cfg = topPage(page, '/pages/login/config/index');
   await cfg.waitFor();
   await skipGuide(page, CONFIG_GUIDE_JUMP, cfg);
+  await checkA11y(page, 'configuration, enterprise tab');
   await cfg.getByRole('tab', { name: texts.serverConfig }).tap();
   await cfg.locator('.wraper-main__server-field input').fill(address);
   await shot(page, 'page-config');
+  await checkA11y(page, 'configuration, server tab');
   if (gateway) {
     await cfg.getByText(texts.proxyConfig).tap();
     await cfg.locator('.wraper-main__proxy-field input').fill(gateway.ip);
@@ -52,11 +55,14 @@ export async function signIn(page: Page, account: string, password: string, opts
   const login = topPage(page, '/pages/login/index');
   await login.waitFor();
   if (opts.guide !== false) await skipGuide(page, LOGIN_GUIDE_JUMP, login);
+  // While the banner still reports the connection being built.
+  await checkA11y(page, 'sign-in');
   await login.getByPlaceholder(texts.account).fill(account);
   await login.getByPlaceholder(texts.password).fill(password);
   // As a user would: wait until the banner says the server is reachable.
   await login.locator('.alert-message').waitFor({ state: 'detached', timeout: 20000 });
   await shot(page, 'page-signin');
+  await checkA11y(page, 'sign-in, filled in');
   const agree = login.locator('.user-protocol__tick');
   if ((await agree.count()) && !(await agree.getAttribute('src'))?.includes('signin-checked')) await agree.tap();
   await login.locator('.login-main__button').tap();
@@ -65,6 +71,7 @@ export async function signIn(page: Page, account: string, password: string, opts
 export async function onDesktopTab(page: Page): Promise<void> {
   await topPage(page, '/pages/desktop/index').waitFor({ timeout: 20000 });
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20000 }).toBe('/pages/desktop/index');
+  await checkA11y(page, 'desktop tab');
 }
 
 /** A screenshot under test-results/ for a person to look at. */

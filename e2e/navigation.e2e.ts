@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { checkA11y } from './a11y';
 
 let browser: Browser;
 let page: Page;
@@ -27,6 +28,7 @@ describe('page stack in a phone viewport', () => {
     await login.locator('.push').tap();
     const notice = top('/pages/notice/index');
     await expect.poll(() => notice.locator('.received').textContent()).toBe('hello from /pages/login/index');
+    await checkA11y(page, 'page stack, pushed page');
     expect(await notice.locator('.query').textContent()).toBe('{"from":"/pages/login/index"}');
     await notice.locator('.note').fill('42');
     await notice.locator('.send').tap();
@@ -66,6 +68,7 @@ describe('page stack in a phone viewport', () => {
     await page.getByRole('tab', { name: '文件' }).tap();
     expect(await file.locator('.inc').textContent()).toBe('count 3');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['桌面', '文件', '我的']);
+    await checkA11y(page, 'page stack, tab page');
     await file.locator('.relaunch').tap();
     const login = top('/pages/login/index');
     await login.waitFor();

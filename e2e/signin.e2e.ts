@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { launch } from './browser';
+import { checkA11y } from './a11y';
 import { control } from './control';
 import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, texts, topPage, CONFIG_GUIDE_JUMP } from './app';
 import { accountLockedText, loginRemainingTimesText } from '../src/common/texts/compose';
@@ -82,11 +83,13 @@ describe('sign-in roads', () => {
     await otp.waitFor({ timeout: 15000 });
     await page.waitForTimeout(300);
     await shot(page, 'page-otp');
+    await checkA11y(page, 'one-time code');
     const { code } = await control<{ code: string }>('GET', '/users/otp/otp');
     const wrong = code === '000000' ? '111111' : '000000';
     await otp.locator('[data-test="code"] input').fill(wrong);
     await otp.locator('[data-test="submit"]').tap();
     await toast(page, '动态口令错误');
+    await checkA11y(page, 'one-time code, wrong code');
     await otp.locator('[data-test="code"] input').fill(code);
     await otp.locator('[data-test="submit"]').tap();
     await onDesktopTab(page);
@@ -105,6 +108,7 @@ describe('sign-in roads', () => {
     await pwd.locator('.change-pwd__new input').fill('Qeb#New2027a');
     await pwd.locator('.change-pwd__confirm input').fill('Qeb#New2027a');
     await shot(page, 'page-change-pwd');
+    await checkA11y(page, 'change password');
     await pwd.locator('.change-pwd__submit').tap();
     await topPage(page, '/pages/login/index').waitFor({ timeout: 15000 });
     await signIn(page, 'expired', 'Qeb#New2027a', { guide: false });
@@ -123,6 +127,7 @@ describe('sign-in roads', () => {
     await page.waitForTimeout(2200);
     await topPage(page, '/pages/login/index').locator('.login-main__button').tap();
     await toast(page, accountLockedText(30));
+    await checkA11y(page, 'sign-in, account locked');
     expect(codeText(texts.loginErrorCode as never, 12)).toBeDefined();
   });
 });
