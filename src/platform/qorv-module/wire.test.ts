@@ -59,3 +59,35 @@ describe('agent frames', () => {
     expect(agentUrl('10.1.2.3', 9001)).toBe('wss://10.1.2.3:9001/qorv');
   });
 });
+
+describe('fuzzed agent frames', () => {
+  it('never throws and yields only well-formed frames, without touching prototypes', () => {
+    let seed = 2024;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values = ['null', '1', '-1.5', '"x"', '[]', '{}', '{"toString":1}', '{"__proto__":{"polluted":1}}', 'true', '1e999'];
+    const pick = () => values[Math.floor(next() * values.length)];
+    for (let i = 0; i < 5000; i++) {
+      let input: Uint8Array;
+      if (i % 2 === 0) {
+        // Random bytes, sometimes with a plausible length prefix.
+        input = new Uint8Array(Math.floor(next() * 40)).map(() => Math.floor(next() * 256));
+        if (input.length > 4 && next() < 0.5) new DataView(input.buffer).setUint32(0, input.length - 4, false);
+      } else {
+        const fields = ['id', 'code', 'message', 'data', 'event', 'reason', '__proto__', 'constructor'];
+        const header = fields.filter(() => next() < 0.5).map((f) => `"${f}":${f === 'id' && next() < 0.5 ? '7' : pick()}`);
+        input = rawFrame(`{${header.join(',')}}`, new Uint8Array(Math.floor(next() * 4)));
+      }
+      let frame: ReturnType<typeof readAgentFrame> = null;
+      expect(() => (frame = readAgentFrame(input))).not.toThrow();
+      const f = frame as ReturnType<typeof readAgentFrame>;
+      if (f?.kind === 'reply') {
+        expect(Number.isInteger(f.id) && Number.isInteger(f.reply.code)).toBe(true);
+        expect(typeof f.reply.message).toBe('string');
+        expect(f.reply.data !== null && typeof f.reply.data === 'object' && !Array.isArray(f.reply.data)).toBe(true);
+      } else if (f) {
+        expect([typeof f.event, typeof f.reason]).toEqual(['string', 'string']);
+      }
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
