@@ -187,6 +187,32 @@ describe('desktop tab', () => {
     await expect.poll(() => card(page, 'pc-1002').count()).toBe(0);
   });
 
+  it('follows the pushes: gateway, agent offline, a partial terminal push, a desktop bound, and an error of a restart', async () => {
+    const page = await signedIn();
+    await control('PUT', '/desktops/vdi-2001', { clientNatType: 'proxy' });
+    await control('PUT', '/desktops/voi-4002', { desktopState: 'RUNNING_QEBOFFLINE' });
+    await control('PUT', '/desktops/pc-1001', { terminalState: 'OFFLINE', partial: true });
+    await control('POST', '/users/demo/desktops', {
+      record: { desktopId: 'vdi-2100', desktopName: '新分配云桌面', desktopCategory: 'VDI', desktopState: 'SLEEP' },
+      kind: 'BIND',
+    });
+    await expect.poll(async () => (await buttonOf(card(page, 'vdi-2001'))).text).toBe(t.proxyAbnormal);
+    await expect.poll(async () => (await buttonOf(card(page, 'voi-4002'))).text).toBe(t.cantConnect);
+    await expect.poll(() => card(page, 'vdi-2100').count()).toBe(1);
+    expect(await buttonOf(card(page, 'pc-1001'))).toEqual({ text: t.desktopRemote, colour: rgb('#0170CE'), label: t.online });
+    expect(await buttonOf(card(page, 'vdi-2100'))).toEqual({ text: t.remoteBoot, colour: rgb('#0170CE'), label: t.offline });
+    // The new card comes last.
+    expect(await tab(page).locator('.desktop-card').last().getAttribute('data-desktop')).toBe('vdi-2100');
+
+    await control('PUT', '/desktops/vdi-2006/agent', { hold: false, restartOutcome: 'error' });
+    await control('PUT', '/desktops/vdi-2006', { desktopState: 'RUNNING' });
+    await card(page, 'vdi-2006').locator('.desktop-card__more').tap();
+    await page.locator('.operation-menu').getByRole('menuitem', { name: t.restartDesktop }).tap();
+    await page.locator('.desktop-page__confirm').getByRole('button', { name: t.sure }).tap();
+    await toast(page, t.restartDeskSucc);
+    await page.locator('.van-toast:visible').getByText(`${t.desktopError.RESTART}，`, { exact: false }).waitFor({ timeout: 10000 });
+  });
+
   it('the first tap on an online desktop shows the gesture guide, then opens the session page with the desktop', async () => {
     const page = await signedIn();
     await card(page, 'pc-1001').locator('.desktop-card__button').tap();
