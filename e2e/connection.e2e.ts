@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launch } from './browser';
+import { checkA11y } from './a11y';
 import { control } from './control';
 import { configureServer, freshApp, onDesktopTab, signIn, topPage } from './app';
 
@@ -35,6 +36,8 @@ describe('self-healing connection', () => {
     await control('POST', '/socket/stop');
     const desk = topPage(page, '/pages/desktop/index');
     await page.waitForTimeout(4000);
+    await desk.locator('.alert-message').waitFor();
+    await checkA11y(page, 'desktop tab, server down');
     await control('DELETE', '/log/requests');
     const back = Date.now();
     await control('POST', '/socket/start');
