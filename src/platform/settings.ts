@@ -37,6 +37,8 @@ export interface QebSettings {
   updatePublicKey: string;
   /** Beginning of the one-time-code binding web page's address (scheme and start of the host), whose QR codes are not sign-in codes; no default. */
   otpBindingPagePrefix: string;
+  /** Web article on further reasons a desktop does not wake, opened from the wake-up page; no default. */
+  wakeupHelpArticle: string;
 }
 
 const DEFAULTS: QebSettings = {
@@ -55,6 +57,7 @@ const DEFAULTS: QebSettings = {
   appPackageId: 'com.qeb.workspace',
   appStoreUrl: '',
   otpBindingPagePrefix: '',
+  wakeupHelpArticle: '',
   // The demo workspace's publisher key; a real deployment sets its own.
   updatePublicKey: '95c3e8ceb906f6fa79b1f06102f72e05db645ed2df47c7b269d2f78c1edffc70',
 };
