@@ -1,4 +1,5 @@
 import { AppStore } from '@/store';
+import { useTransferTaskKeeper } from '@/store/module/file';
 import { StorageKeys } from '@/common/storage-keys';
 import { AppEvents } from '@/common/events';
 import { Transfer } from '@/common/constants/file-enums';
@@ -578,6 +579,14 @@ export class TransferDataManager {
 }
 
 export let transferDataManager = new TransferDataManager();
+
+// The file store keeps its records through whichever instance is current.
+useTransferTaskKeeper({
+  addUploadTask: (task) => transferDataManager.addUploadTask(task),
+  addDownloadTask: (task) => transferDataManager.addDownloadTask(task),
+  updateUploadTask: (task) => transferDataManager.updateUploadTask(task),
+  updateDownloadTask: (task) => transferDataManager.updateDownloadTask(task),
+});
 
 /** Tests: a new instance, as after a restart of the app (storage is left as it is). */
 export function resetTransferDataManager(options?: TransferDataManagerOptions): TransferDataManager {

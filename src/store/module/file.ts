@@ -16,8 +16,29 @@ import { clock } from '@/platform/clock';
 import { eventBus } from '@/platform/event-bus';
 import { Logger } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
-import { transferDataManager } from '@/lib/manager/transfer-data-manager';
 import type { TransferTask } from '@/lib/manager/qorv-manager';
+
+/**
+ * Where transfer tasks are kept for good. The stored-transfer-task service
+ * plugs itself in when it is created, so that this store imports no service.
+ */
+export interface TransferTaskKeeper {
+  addUploadTask(task: TransferTask): Promise<string>;
+  addDownloadTask(task: TransferTask): Promise<string>;
+  updateUploadTask(task: TransferTask): void;
+  updateDownloadTask(task: TransferTask): void;
+}
+
+let taskKeeper: TransferTaskKeeper | null = null;
+
+export function useTransferTaskKeeper(keeper: TransferTaskKeeper | null): void {
+  taskKeeper = keeper;
+}
+
+function keeper(): TransferTaskKeeper {
+  if (!taskKeeper) throw new Error('no transfer task keeper');
+  return taskKeeper;
+}
 
 /**
  * State shared by the desktop file pages, and three things of the whole app:
@@ -212,10 +233,10 @@ function mergeKnown({ commit, state }: FileContext, at: number, report: Transfer
     eventBus.emit(reshListEvent(fullPath), uploadListEntry(record));
   }
   if (record.isUpload) {
-    transferDataManager.updateUploadTask(record);
+    keeper().updateUploadTask(record);
     return;
   }
-  transferDataManager.updateDownloadTask(record);
+  keeper().updateDownloadTask(record);
   if (isCompleted && !finishedBefore) {
     Logger.log(`${DOWNLOAD_DONE_LOG}${safeJson(record)}`);
     commit(MutationTypes.CHANGE_CURDOWNLOADED_FILE, record);
@@ -431,7 +452,7 @@ const file: Module<FileState, unknown> = {
       held.set(reported.uuid, []);
       let key: string;
       try {
-        key = reported.isUpload ? await transferDataManager.addUploadTask(copy) : await transferDataManager.addDownloadTask(copy);
+        key = reported.isUpload ? await keeper().addUploadTask(copy) : await keeper().addDownloadTask(copy);
       } catch (err) {
         held.delete(reported.uuid);
         Logger.log(`changeTransferData add failed ${safeJson(err instanceof Error ? err.message : err)}`);
