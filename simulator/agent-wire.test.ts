@@ -242,14 +242,20 @@ describe('search', () => {
 });
 
 describe('file addresses', () => {
-  it('answers the agent server and an address that serves the file', async () => {
+  it("answers the desktop's preview server, whose stream address serves the file", async () => {
     const a = await agent();
     const r = await a.op('fileUrl', { path: 'C:/Users/demo/Pictures', name: '风景.png', isFull: false });
-    expect(r).toMatchObject({ code: 0, data: { ip: '127.0.0.1', port: sim.ports.agent, url: expect.stringMatching(/^\/preview\/[0-9a-f]{32}$/) } });
-    const res = await fetch(`http://127.0.0.1:${sim.ports.agent}${r.data.url as string}`);
+    expect(r).toMatchObject({
+      code: 0,
+      data: { ip: '127.0.0.1', port: expect.any(Number), previewName: '风景.png', previewPath: 'C:/Users/demo/Pictures', previewUrl: '', isFull: true },
+    });
+    expect(r.data.port).not.toBe(sim.ports.agent);
+    const base = `http://127.0.0.1:${r.data.port as number}/file/preview`;
+    const res = await fetch(`${base}?filename=${encodeURIComponent('风景.png')}&type=stream&dirpath=${encodeURIComponent('C:/Users/demo/Pictures')}`);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(sim.control.desktopFile('vdi-2001', 'C:/Users/demo/Pictures/风景.png'));
-    expect((await fetch(`http://127.0.0.1:${sim.ports.agent}/preview/${'0'.repeat(32)}`)).status).toBe(404);
+    // A file of the same desktop whose address was never asked for is not served.
+    expect((await fetch(`${base}?filename=logo.png&type=stream&dirpath=${encodeURIComponent('C:/Users/demo/Pictures')}`)).status).toBe(404);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { DesktopFiles } from './agent/file-systems';
 import { AgentServer } from './agent/server';
+import { PreviewServers } from './preview/server';
 import { keyBytes } from './common/cipher';
 import { closeServer, HttpError, httpServer, listen, LOOPBACK } from './common/http';
 import { Control, type Ports } from './control/control';
@@ -112,11 +113,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let store: Store | null = null;
   let files: DesktopFiles | null = null;
   let agent: AgentServer | null = null;
+  let previews: PreviewServers | null = null;
   let remote: RemoteDesktops | null = null;
   const stop = async () => {
     desktops?.stopAll();
     await remote?.stopAll();
     await agent?.stop();
+    await previews?.stop();
     await socket.stop();
     await gateway.stop();
     await Promise.all(servers.map(closeServer));
@@ -136,7 +139,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     // Every desktop's file system exists from the first start on.
     for (const d of store.data.desktops) files.open(d.record.desktopId, d.sim.owner);
     const known = desktops;
+    previews = new PreviewServers(files, (id) => known.find(id)?.sim.owner ?? null, onError);
     agent = new AgentServer({
+      previews,
       find: (id) => known.find(id),
       sessionUser: (clientId) => socket.listLinks().find((l) => l.clientId === clientId && l.stage === 'active')?.userName ?? null,
       files,

@@ -10,7 +10,8 @@ import type { DesktopEntry } from '../state/types';
 import { AgentCode, AgentError, codeOfFsError, KNOWN_CODES, messageOf } from './codes';
 import type { DesktopFiles } from './file-systems';
 import { decodeRequest, encodeFrame, MAX_FRAME_BYTES, type AgentRequest } from './frames';
-import { FileOps, type OpResult } from './ops';
+import { FileOps, parentText, type OpResult } from './ops';
+import type { PreviewServers } from '../preview/server';
 
 export const AGENT_PATH = '/qorv';
 const CHANNEL_KINDS = { channel_business: 'business', channel_file_transfer: 'transfer' } as const;
@@ -160,6 +161,8 @@ export interface AgentDeps {
   relayOf?(remotePort: number): string | null;
   /** While true, only links that come through a gateway relay are taken (a gateway-only workspace). */
   directRefused?(): boolean;
+  /** The desktops' preview servers; without them "fileUrl" answers a plain address of the file on this server. */
+  previews?: PreviewServers;
 }
 
 /**
@@ -262,6 +265,7 @@ export class AgentServer {
   reset(): void {
     this.faults.clear();
     this.previews.clear();
+    this.deps.previews?.reset();
   }
 
   // ---- links ----
@@ -428,8 +432,13 @@ export class AgentServer {
       case 'write':
         return ops.write(req.args, req.payload);
       case 'fileUrl': {
-        const { place } = await ops.fileUrl(req.args);
+        const { place, isFull } = await ops.fileUrl(req.args);
         const entry = this.deps.find(channel.desktopId)!;
+        const previews = this.deps.previews;
+        if (previews) {
+          const name = place.text.slice(place.text.lastIndexOf('/') + 1);
+          return { data: { ...(await previews.grant(channel.desktopId, entry.sim.owner, parentText(place.text), name, place.abs, isFull)) } };
+        }
         return { data: { ip: LOOPBACK, port: this.boundPort, url: this.addPreview(channel.desktopId, entry.sim.owner, place.text) } };
       }
     }
