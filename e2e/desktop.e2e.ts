@@ -136,6 +136,8 @@ describe('desktop tab', () => {
     const field = rename.locator('input');
     await field.fill('bad name');
     await rename.getByText(t.renameIllegal).waitFor();
+    await checkA11y(page, 'rename dialog', { include: '.desktop-page__rename' });
+    await shot(page, 'desktop-rename');
     await field.fill('研发-云桌面01');
     await rename.getByRole('button', { name: t.sure }).tap();
     await toast(page, t.renameSucc);
@@ -146,6 +148,7 @@ describe('desktop tab', () => {
     await sheet.getByRole('menuitem', { name: t.closeDesktop }).tap();
     const confirm = page.locator('.desktop-page__confirm');
     await confirm.getByText(t.closeDesktopTip).waitFor();
+    await checkA11y(page, 'confirm dialog', { include: '.desktop-page__confirm' });
     await confirm.getByRole('button', { name: t.sure }).tap();
     await toast(page, t.closeDesktDeskSucc);
     await expect.poll(async () => (await buttonOf(card(page, 'pc-1001'))).label, { timeout: 15000 }).toBe(t.offline);
