@@ -105,7 +105,10 @@ function desktops(): DesktopRecord[] {
 }
 
 function indexOfDesktop(desktopId: string): number {
-  return desktops().findIndex((d) => d.desktopId === desktopId);
+  // Searched without the reactive layer: pushes come often and the list may be long.
+  const list = toRaw(desktops());
+  for (let i = 0; i < list.length; i += 1) if (list[i]!.desktopId === desktopId) return i;
+  return -1;
 }
 
 function userInfo(): { uuid: string; clientId: string } {
@@ -156,8 +159,8 @@ export function createDesktopList(deps: DesktopListDeps) {
   function updateCurrentDesktop(): void {
     const cur = view.curOptData;
     if (!cur) return;
-    const found = desktops().find((d) => d.desktopId === cur.desktopId);
-    void AppStore.dispatch('changeWakeupDesktop', found ?? null);
+    const at = indexOfDesktop(cur.desktopId);
+    void AppStore.dispatch('changeWakeupDesktop', at >= 0 ? desktops()[at]! : null);
   }
 
   function checkRemoteVersion(list: readonly DesktopRecord[]): void {
