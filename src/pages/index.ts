@@ -20,6 +20,10 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/desktop/remote-desktop': () => import('./desktop/remote-desktop/index.vue'),
   '/pages/desktop/scan/login/index': () => import('./desktop/scan/login/index.vue'),
   '/pages/desktop/scan/login-err/index': () => import('./desktop/scan/login-err/index.vue'),
+  '/pages/file/index': () => import('./file/index.vue'),
+  '/pages/file/list/index': () => import('./file/list/index.vue'),
+  '/pages/file/search/index': () => import('./file/search/index.vue'),
+  '/pages/file/file-picker': () => import('./file/file-picker.vue'),
   '/pages/person-center/remote-desktop-settings': () => import('./person-center/remote-desktop-settings/index.vue'),
   '/pages/person-center/remote-desktop-configuration-policy': () => import('./person-center/remote-desktop-configuration-policy/index.vue'),
 };
