@@ -115,12 +115,19 @@ async function settle(page: Page): Promise<void> {
 /** Runs axe-core on the current screen; throws listing every serious or critical violation. */
 export async function checkA11y(page: Page, screenName: string, opts: A11yOptions = {}): Promise<void> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source());
+  // Into every frame, so that an embedded page (the in-app web view) is checked too.
+  for (const frame of page.frames()) {
+    try {
+      if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(source());
+    } catch {
+      // A frame that is gone or not yet loaded; axe-core gives up on it after frameWaitTime.
+    }
+  }
   const results = (await page.evaluate(
     async ({ include, exclude }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const context = { include: include ? [include] : [['html']], exclude: exclude.map((s) => [s]) };
-      return axe.run(context as never, { resultTypes: ['violations'] });
+      return axe.run(context as never, { resultTypes: ['violations'], frameWaitTime: 5000 });
     },
     { include: opts.include ?? null, exclude: opts.exclude ?? [] },
   )) as AxeResults;

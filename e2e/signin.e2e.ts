@@ -5,7 +5,7 @@ import path from 'node:path';
 import { launch } from './browser';
 import { checkA11y } from './a11y';
 import { control } from './control';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, texts, topPage, CONFIG_GUIDE_JUMP } from './app';
+import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, texts, topPage, CONFIG_GUIDE_JUMP, LOGIN_GUIDE_JUMP } from './app';
 import { accountLockedText, loginRemainingTimesText } from '../src/common/texts/compose';
 import { codeText } from '../src/common/texts';
 
@@ -113,6 +113,24 @@ describe('sign-in roads', () => {
     await topPage(page, '/pages/login/index').waitFor({ timeout: 15000 });
     await signIn(page, 'expired', 'Qeb#New2027a', { guide: false });
     await onDesktopTab(page);
+  });
+
+  it('the agreement opens in the in-app web view, which can be pinched to zoom; back on sign-in the scale is fixed again', async () => {
+    const page = await start();
+    await configureServer(page, '127.0.0.1');
+    const login = topPage(page, '/pages/login/index');
+    await login.waitFor();
+    await skipGuide(page, LOGIN_GUIDE_JUMP, login);
+    await login.locator('[data-test="agreement"]').tap();
+    const web = topPage(page, '/pages/common-components/webview');
+    await web.locator('iframe').waitFor({ timeout: 10000 });
+    const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content');
+    await expect.poll(viewport, { timeout: 5000 }).toContain('user-scalable=yes');
+    await shot(page, 'page-webview');
+    await checkA11y(page, 'web view, agreement');
+    await page.goBack();
+    await login.waitFor();
+    await expect.poll(viewport, { timeout: 5000 }).toContain('user-scalable=no');
   });
 
   it('wrong passwords show the tries left, then the lock', async () => {
