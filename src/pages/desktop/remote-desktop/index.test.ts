@@ -143,6 +143,20 @@ describe('a session', () => {
     expect(view.callsOf('hasMouseDevice')).toHaveLength(1);
   });
 
+  it('dials an address that came before the view was ready once the view is there', async () => {
+    const late = new FakeRemoteDesktopView();
+    pageStack.start(OPENER);
+    useRemoteViewFactory(() => new Promise((resolve) => setTimeout(() => resolve(late), 3000)));
+    wrapper = mount(PageStackHost, { global: { plugins: [store] }, attachTo: document.body });
+    await settle();
+    const opened = await navigateTo({ url: PAGE });
+    opened.eventChannel!.emit('remoteDesktopInfo', { ...RECORD });
+    await settle();
+    expect(agentSent.map((c) => c.action)).toEqual(['requestJkvRemoteInfo']);
+    await advance(3000);
+    expect(late.callsOf('connect')).toHaveLength(1);
+  });
+
   it('keeps the session and gateway passwords out of the page and the log', async () => {
     await store.dispatch('changeServiceConnectType', 1);
     await store.dispatch('changeProxyInfo', GATEWAY);

@@ -155,6 +155,7 @@ export function createRemoteSession(deps: SessionDeps) {
   const stops: WatchStopHandle[] = [];
   const timers = new Set<unknown>();
   let idleTimer: unknown = null;
+  let connectWhenAttached = false;
 
   const showOverlay = computed(() => !s.exitInfo.exited && !s.exitInfo.show && !s.resolutionChanged);
 
@@ -223,9 +224,16 @@ export function createRemoteSession(deps: SessionDeps) {
       proxy: viaGateway() ? proxyParam(getters.proxyInfo as ProxyInfo | null) : '',
     };
     if (view) view.params = params;
-    const open = !s.exitInfo.exited && s.exitInfo.code === 0 && (s.state === 0 || s.state === 3 || s.state === 5);
+    const open = gateOpen();
     Logger.log(`${TAG} connect ${params.ip}:${params.port} state:${s.state} code:${s.exitInfo.code} exited:${s.exitInfo.exited} ${open ? 'connecting' : 'not now'}`);
-    if (open) call('connect', params);
+    if (!open) return;
+    // The engine loads with the page; an address that comes first is dialled once the view is there.
+    if (view) call('connect', params);
+    else connectWhenAttached = true;
+  }
+
+  function gateOpen(): boolean {
+    return !s.exitInfo.exited && s.exitInfo.code === 0 && (s.state === 0 || s.state === 3 || s.state === 5);
   }
 
   function onStateChange(state: RemoteStateValue): void {
@@ -296,6 +304,8 @@ export function createRemoteSession(deps: SessionDeps) {
     on('onDeskMouseCallback', () => {
       s.operationTime = clock.now();
     });
+    if (connectWhenAttached && gateOpen()) call('connect', params);
+    connectWhenAttached = false;
   }
 
   // ------------------------------------------------------------ dialogs and ending
@@ -458,6 +468,7 @@ export function createRemoteSession(deps: SessionDeps) {
         () => getters.connectType,
         (next, prev) => {
           if (next === prev) return;
+          Logger.log(`${TAG} network ${String(prev)} -> ${String(next)}: disconnect`);
           s.resolutionChanged = false;
           drop(store.dispatch('setRemoteDesktopState', RemoteState.Disconnected));
           call('disconnect');
@@ -479,6 +490,7 @@ export function createRemoteSession(deps: SessionDeps) {
         },
       ),
       watch(showOverlay, (shown) => {
+        Logger.log(`${TAG} overlay ${shown ? 'shown' : 'hidden'}`);
         if (shown) controls?.overlayShown();
       }),
     );
