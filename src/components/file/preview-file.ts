@@ -71,7 +71,7 @@ export function showWaiting(flag: boolean): void {
   }
 }
 
-const defaultDeps = (): PreviewDeps => ({
+export const defaultPreviewDeps = (): PreviewDeps => ({
   getFileUrl: (desktopId, path, name, isFull) => qorvManager().getFileUrl(desktopId, path, name, isFull),
   waiting: showWaiting,
   open: (url) => navigateTo({ url }),
@@ -85,7 +85,7 @@ const defaultDeps = (): PreviewDeps => ({
 /** The one pending request time-out of all hosts: any answer clears whatever it holds. */
 let pendingTimer: unknown = null;
 
-export function usePreviewFile(host: PreviewHost, deps: PreviewDeps = defaultDeps()) {
+export function usePreviewFile(host: PreviewHost, deps: PreviewDeps = defaultPreviewDeps()) {
   const state = { isTimeout: false, previewUrl: '' };
 
   const track = (data: Record<string, unknown>) => deps.track(data.action_id ? 'actions' : 'error', data);
