@@ -27,6 +27,7 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/person-center/remote-desktop-settings': () => import('./person-center/remote-desktop-settings/index.vue'),
   '/pages/person-center/remote-desktop-configuration-policy': () => import('./person-center/remote-desktop-configuration-policy/index.vue'),
   '/pages/file/preview/index': () => import('./file/preview/index.vue'),
+  '/pages/file/transfer/index': () => import('./file/transfer/index.vue'),
 };
 
 export function registerPages(): void {
