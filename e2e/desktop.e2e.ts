@@ -122,6 +122,18 @@ describe('desktop tab', () => {
     await expect.poll(async () => (await buttonOf(card(page, 'pc-1002'))).text).toBe(t.desktopRemote);
   });
 
+  it('a wake that times out shows why, with the link to further reasons', async () => {
+    const page = await signedIn();
+    await card(page, 'vdi-2007').locator('.desktop-card__button').tap();
+    const connect = topPage(page, '/pages/desktop/connect/index');
+    const error = connect.locator('[data-view="error"]');
+    await error.waitFor({ timeout: 20000 });
+    await expect.poll(() => error.locator('.connect-page__text').innerText()).toBe(t.wakeupTimeOutTip);
+    await error.getByRole('button', { name: DesktopLiterals.otherReasons }).waitFor();
+    await checkA11y(page, 'wake-up page, error');
+    await shot(page, 'desktop-wake-error');
+  });
+
   it('renames from the menu and shuts a desktop down', async () => {
     const page = await signedIn();
     await card(page, 'vdi-2001').locator('.desktop-card__more').tap();
