@@ -23,6 +23,7 @@ const suites = [
   ['app frame', frameBench],
   ['server connection', tsSuite('scripts/bench/connection.ts')],
   ['desktop file link', tsSuite('scripts/bench/file-link.ts')],
+  ['file list', tsSuite('scripts/bench/files.ts')],
   ['desktop tab', tsSuite('scripts/bench/desktops.ts')],
 ];
 let failed = false;

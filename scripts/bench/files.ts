@@ -1,0 +1,113 @@
+// A desktop folder of 10,000 entries in the file list: time from the listing's
+// reply to the first 45 rows drawn, then paging to the end 45 rows at a time,
+// with the long tasks (over 50 ms) seen meanwhile, at 4x CPU throttling.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const work = path.join(root, 'node_modules', '.qeb-bench', 'files-src');
+const outDir = path.join(root, 'node_modules', '.qeb-bench', 'files');
+const ENTRIES = 10_000;
+
+const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>file list bench</title>
+<style>html, body, #app { margin: 0; }</style></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`;
+
+// The harness: the app's own list component with the directory page's paging, fed one reply.
+const main = `
+import { createApp, defineComponent, h, nextTick, shallowRef } from 'vue';
+import { AppStore } from '@/store';
+import BasicList from '@/components/file/BasicList.vue';
+import { growSlice, SLICE_STEP } from '@/components/file/file-list-logic';
+import { getFileIcon } from '@/common/constants/shared-constants';
+import 'vant/lib/index.css';
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+const longTasks = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: false });
+
+function reply(n) {
+  const files = [];
+  const now = Date.now();
+  for (let i = 0; i < n; i += 1) {
+    const folder = i % 10 === 0;
+    const name = folder ? '文件夹-' + i : '报告-' + String(i).padStart(5, '0') + (i % 3 ? '.txt' : '.pdf');
+    const icon = getFileIcon(name, folder);
+    files.push({ name, path: 'D:/大目录', isFolder: folder, isHidden: false, totalSize: folder ? 0 : i * 37, mtime: '2026-01-15 09:30:12', id: String(now + i), icon: icon.icon, iconWidth: icon.width, iconHeight: icon.height, checked: false });
+  }
+  return { code: 0, message: '', data: { files } };
+}
+
+const shown = shallowRef([]);
+// Drawn inside a scrolling page body of the phone's height, as the page stack draws pages.
+const App = defineComponent({ setup: () => () => h('div', { class: 'page-frame__body', style: 'height:100vh;overflow-y:auto' }, [h(BasicList, { basicList: shown.value, emptyMode: 'list' })]) });
+createApp(App).use(AppStore).mount('#app');
+
+(async () => {
+  await frame();
+  const answer = reply(${ENTRIES});
+  const t0 = performance.now();
+  const all = answer.data.files;
+  shown.value = all.slice(0, SLICE_STEP);
+  await nextTick();
+  await frame();
+  const first = performance.now() - t0;
+  const before = longTasks.length;
+  const steps = [];
+  while (shown.value.length < all.length) {
+    const s = performance.now();
+    shown.value = growSlice(shown.value, all, all.length).slice;
+    await nextTick();
+    await frame();
+    steps.push(performance.now() - s);
+  }
+  await frame();
+  steps.sort((a, b) => a - b);
+  window.__bench = {
+    first,
+    pages: steps.length,
+    median: steps[Math.floor(steps.length / 2)],
+    worst: steps[steps.length - 1],
+    rows: document.querySelectorAll('.basic-list__item').length,
+    longTasks: longTasks.slice(before),
+  };
+})();
+`;
+
+async function run(): Promise<void> {
+  fs.mkdirSync(work, { recursive: true });
+  fs.writeFileSync(path.join(work, 'index.html'), html);
+  fs.writeFileSync(path.join(work, 'main.ts'), main);
+  const vite = await import('vite');
+  const vue = (await import('@vitejs/plugin-vue')).default;
+  const config = { root: work, publicDir: path.join(root, 'public'), configFile: false as const, logLevel: 'warn' as const, plugins: [vue()], resolve: { alias: { '@': path.join(root, 'src') } } };
+  await vite.build({ ...config, build: { outDir, emptyOutDir: true, minify: true } });
+  const server = await vite.preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 4173}/`;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined, null, { timeout: 600_000 });
+    const r = await page.evaluate(() => (window as unknown as { __bench: { first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[] } }).__bench);
+    const over = r.longTasks.filter((d) => d > 50);
+    console.log(`  ${ENTRIES} entries, 4x CPU throttling: reply to the first 45 rows drawn ${r.first.toFixed(0)} ms`);
+    console.log(`  paging to the end in ${r.pages} pages of 45 (${r.rows} rows): median ${r.median.toFixed(1)} ms a page, worst ${r.worst.toFixed(1)} ms`);
+    console.log(`  long tasks over 50 ms while paging: ${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''}`);
+    process.exitCode = over.length === 0 && r.rows === ENTRIES ? 0 : 1;
+  } finally {
+    await browser.close();
+    await new Promise((r) => server.httpServer.close(() => r(undefined)));
+  }
+}
+
+run().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
