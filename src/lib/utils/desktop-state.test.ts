@@ -77,6 +77,26 @@ describe('display state', () => {
     }
   });
 
+  it('a cloud desktop: WAKING always starts, the gateway only matters while running, an online terminal makes any down state wakeable', () => {
+    const down = ['SLEEP', 'UNAVAILABLE', 'CLOSE', undefined];
+    for (const category of ['VDI', 'IDV', 'VOI', undefined]) {
+      for (const state of [...Object.values(DesktopState), undefined]) {
+        for (const nat of ['direct', 'proxy']) {
+          for (const wake of [true, false]) {
+            for (const terminal of ['ONLINE', 'OFFLINE', 'UPGRADING', undefined]) {
+              const r = rec({ desktopCategory: category, desktopState: state, clientNatType: nat, remoteWakeUp: wake, terminalState: terminal });
+              const shown = convertDesktopState(r);
+              if (state === 'WAKING') expect(shown).toBe('START_UP');
+              if (state === 'RUNNING') expect(shown).toBe(nat === 'proxy' ? 'DISABLE' : 'ONLINE');
+              else expect(shown).not.toBe('DISABLE');
+              if (down.includes(state)) expect(shown).toBe(wake || terminal === 'ONLINE' ? 'WAKEUP' : 'ABNORMAL');
+            }
+          }
+        }
+      }
+    }
+  });
+
   it('writes the display state into the record it is given, and recomputes it from the current fields', () => {
     const r = rec({ desktopCategory: 'VDI', desktopState: 'RUNNING' });
     getBtnTextByState(r);
