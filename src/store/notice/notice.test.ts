@@ -88,3 +88,49 @@ describe('getNoticeCount', () => {
     expect(socket).not.toHaveBeenCalled();
   });
 });
+
+describe('remind signals', () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    // reply to "msgGetRemind", dot before, dot after
+    ['1 turns the dot on', 1, false, true],
+    ['0 turns it off', 0, true, false],
+    ['the text "1" is not 1', '1', true, false],
+    ['an error value leaves it on', new ErrorValue('-1'), true, true],
+    ['an error value leaves it off', new ErrorValue('-1'), false, false],
+  ])('getNoticeRemind: %s', async (_name, reply, before, after) => {
+    store.commit('setIsShowNoticeRemind', before);
+    setNoticeSender(async () => reply);
+    await store.dispatch('getNoticeRemind');
+    expect(store.getters.isShowNoticeRemind).toBe(after);
+  });
+
+  it.each<[string, 'list' | 'home', unknown, [boolean, boolean]]>([
+    // from, reply, [dot, bar] after both were on
+    ['the list, acknowledged', 'list', true, [false, false]],
+    ['the cloud-disk home, acknowledged', 'home', true, [false, true]],
+    ['the list, refused before sending', 'list', new ErrorValue('-1'), [true, true]],
+    ['the list, answered 0', 'list', 0, [true, true]],
+    ['the list, answered false', 'list', false, [true, true]],
+    ['the list, answered nothing', 'list', null, [true, true]],
+  ])('setNoticeRemind from %s', async (_name, from, reply, after) => {
+    store.commit('setIsShowNoticeRemind', true);
+    store.commit('setIsShowHorn', true);
+    const send = vi.fn(async () => reply);
+    setNoticeSender(send);
+    await store.dispatch('setNoticeRemind', from);
+    expect(send).toHaveBeenCalledWith('msgChangeRemind', null, NOTICE_LOG_MARK);
+    expect([store.getters.isShowNoticeRemind, store.getters.isShowHorn]).toEqual(after);
+  });
+
+  it('a late "msgGetRemind" of 1 after the list cleared the signals turns the dot on again', async () => {
+    let answerRemind: (v: unknown) => void = () => undefined;
+    setNoticeSender((action) => (action === 'msgGetRemind' ? new Promise((r) => (answerRemind = r)) : Promise.resolve(true)));
+    store.commit('setIsShowNoticeRemind', true);
+    const late = store.dispatch('getNoticeRemind');
+    await store.dispatch('setNoticeRemind', 'list');
+    expect(store.getters.isShowNoticeRemind).toBe(false);
+    answerRemind(1);
+    await late;
+    expect(store.getters.isShowNoticeRemind).toBe(true);
+  });
+});

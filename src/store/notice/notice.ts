@@ -1,5 +1,6 @@
 import type { Module } from 'vuex';
 import { CommonConstants } from '@/common/constants';
+import { ServerAction } from '@/common/server-actions';
 import { Logger } from '@/platform/logger';
 import { ErrorValue, isErrorValue } from '@/lib/utils/error-value';
 
@@ -64,6 +65,21 @@ const noHttpSender: NoticeHttpSender = async () => null;
 
 let sender: NoticeSender = refusedSender;
 let httpSender: NoticeHttpSender = noHttpSender;
+
+/**
+ * Sends one notice request over the installed socket sender. Resolves with
+ * the reply or an error value; a sender that throws counts as a refusal.
+ */
+export function sendNotice(action: string, data: unknown = null): Promise<unknown> {
+  return settle(() => sender(action, data, NOTICE_LOG_MARK));
+}
+
+/** Where a "msgChangeRemind" was sent from: the notice list clears both signals, the cloud-disk home's bell only the dot. */
+export type RemindClearer = 'list' | 'home';
+
+/** Wire names of the two remind requests. */
+export const NOTICE_GET_REMIND_ACTION = ServerAction.getNoticeRemind;
+export const NOTICE_CHANGE_REMIND_ACTION = ServerAction.setNoticeRemind;
 
 /** Installs the socket sender (null puts back the refusing one). */
 export function setNoticeSender(next: NoticeSender | null): void {
@@ -155,6 +171,30 @@ const notice: Module<NoticeState, unknown> = {
       const reply = await settle(() => sender(NOTICE_COUNT_ACTION, null, NOTICE_LOG_MARK));
       if (isErrorValue(reply)) return;
       commit(NoticeMutationTypes.SET_NOTICE_COUNT, reply);
+    },
+
+    /**
+     * Asks whether there is something to remind of: a reply of exactly 1
+     * turns the dot on, any other reply turns it off, and a failed request
+     * leaves it as it was.
+     */
+    async getNoticeRemind({ commit }) {
+      const reply = await sendNotice(NOTICE_GET_REMIND_ACTION, null);
+      if (isErrorValue(reply)) return;
+      commit(NoticeMutationTypes.SET_IS_SHOW_NOTICE_REMIND, reply === 1);
+    },
+
+    /**
+     * Tells the server the reminders were seen. Only an answer that says so
+     * clears the signals: a refused or failed request must not hide a live
+     * reminder. Resolves whether they were cleared.
+     */
+    async setNoticeRemind({ commit }, from: RemindClearer = 'list'): Promise<boolean> {
+      const reply = await sendNotice(NOTICE_CHANGE_REMIND_ACTION, null);
+      if (isErrorValue(reply) || isEmptyReply(reply)) return false;
+      commit(NoticeMutationTypes.SET_IS_SHOW_NOTICE_REMIND, false);
+      if (from === 'list') commit(NoticeMutationTypes.SET_IS_SHOW_HORN, false);
+      return true;
     },
   },
 };
