@@ -14,4 +14,7 @@ export const DesktopLiterals = Object.freeze({
   forceWakeTitleEnd: ']唤醒失败',
   cancel: '取消',
   confirm: '确认',
+  modalTitle: '提示',
+  /** A wake error message holding this word is a time-out. */
+  timeoutMark: '超时',
 });

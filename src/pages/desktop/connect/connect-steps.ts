@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { desktopData } from '@/common/texts/desktop-data';
 import { clock } from '@/platform/clock';
 import { DesktopConvertState, type DesktopRecord } from '@/lib/utils/desktop-state';
+import { DesktopLiterals } from '../desktop-literals';
 
 /**
  * The steps of the wake-up page: waking (0), starting (1), done (2), moved by
@@ -12,7 +13,7 @@ export const TERMINAL_STEP_MS = 3000;
 export const ONLINE_STEP_MS = 2000;
 export const OFFLINE_ERROR_MS = 2000;
 export const START_UP_STEP_PROGRESS = 80;
-export const TIMEOUT_MARK = '超时';
+export const TIMEOUT_MARK = DesktopLiterals.timeoutMark;
 
 export const STEP_PERCENT = [30, 80, 100] as const;
 export const STEP_TIP = [desktopData.bootProgress, desktopData.openingComputerTip, desktopData.connectSuccessTip] as const;
