@@ -117,11 +117,12 @@ export async function checkA11y(page: Page, screenName: string, opts: A11yOption
   await settle(page);
   // Into every frame, so that an embedded page (the in-app web view) is checked too.
   for (const frame of page.frames()) {
-    try {
+    const inject = (async () => {
       if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(source());
-    } catch {
-      // A frame that is gone or not yet loaded; axe-core gives up on it after frameWaitTime.
-    }
+    })();
+    // A frame that is gone or still loading is left out; axe-core gives up on it after frameWaitTime.
+    await Promise.race([inject, new Promise((resolve) => setTimeout(resolve, 3000))]).catch(() => undefined);
+    inject.catch(() => undefined);
   }
   const results = (await page.evaluate(
     async ({ include, exclude }) => {
