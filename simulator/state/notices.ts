@@ -34,16 +34,21 @@ export class Notices {
       if (!Number.isFinite(cursor)) throw new SimError(Codes.badParams);
       rows = rows.filter((n) => n.id < cursor);
     }
-    if (word) rows = rows.filter((n) => n.title.toLowerCase().includes(word) || n.content.toLowerCase().includes(word));
+    if (word) rows = rows.filter((n) => [n.sendUsername, n.title, n.content].some((field) => field.toLowerCase().includes(word)));
     return {
       itemArr: rows.slice(0, limit).map(({ id, title, content, createTime, status }) => ({ id, title, content, createTime, status })),
     };
   }
 
+  /** The notice as it was before this request; opening it marks it read. */
   detail(userName: string, id: unknown) {
     const n = this.of(userName).find((x) => sameId(id, x.id));
     if (!n) throw new SimError(Codes.badParams);
     const { createdAt: _hidden, ...shown } = n;
+    if (n.status !== 1) {
+      n.status = 1;
+      this.store.changed();
+    }
     return shown;
   }
 
