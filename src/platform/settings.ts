@@ -39,6 +39,10 @@ export interface QebSettings {
   otpBindingPagePrefix: string;
   /** Web article on further reasons a desktop does not wake, opened from the wake-up page; no default. */
   wakeupHelpArticle: string;
+  /** The outside feedback service's page for this product, opened from the about page; no default. */
+  feedbackPage: string;
+  /** The user-guide PDF's address, the PDF viewer page's document; no default. */
+  userGuidePdf: string;
 }
 
 const DEFAULTS: QebSettings = {
@@ -58,6 +62,8 @@ const DEFAULTS: QebSettings = {
   appStoreUrl: '',
   otpBindingPagePrefix: '',
   wakeupHelpArticle: '',
+  feedbackPage: '',
+  userGuidePdf: '',
   // The demo workspace's publisher key; a real deployment sets its own.
   updatePublicKey: '95c3e8ceb906f6fa79b1f06102f72e05db645ed2df47c7b269d2f78c1edffc70',
 };
