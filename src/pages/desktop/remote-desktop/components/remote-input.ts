@@ -150,6 +150,13 @@ export class RemoteInputController {
     return null;
   }
 
+  /** Where the floating buttons stand: above the toolbar when it lies at the bottom without a keyboard frame. */
+  floatButtonsBottom(): number {
+    const s = this.state;
+    if (s.showToolbar && s.keyboardPosition.y === 0) return Math.max(s.floatBtnsBottom, this.raisedFloatBottom());
+    return s.floatBtnsBottom;
+  }
+
   floatButtonsShown(): boolean {
     const s = this.state;
     return !s.showSecondKeyboard && !s.showShortcutKeyboard && !s.showCustomShortcutSetingView;
@@ -380,7 +387,9 @@ export class RemoteInputController {
     if (f.y >= h && !s.showSecondKeyboard && !s.showShortcutKeyboard && stored !== 0 && stored < h) this.reset();
     if (f.y < h) {
       s.keyboardPosition = { x: f.x, y: f.y, width: f.width, height: f.height };
-      s.showToolbar = true;
+      // Only the hidden field brings up the system keyboard; a frame reported while it has no
+      // focus (a window turning, say) is no keyboard of ours and shows no toolbar.
+      if (s.inputFocus) s.showToolbar = true;
     }
     this.hardwareKeyboardTest();
   }

@@ -155,6 +155,9 @@ export class ShortcutEditorModel {
       this.selectSlot(first);
       return;
     }
+    // Opened without a slot: nothing is being edited and no key stays lit from an earlier edit.
     for (const s of this.state.keysArr) s.active = false;
+    this.state.currentEditingItem = null;
+    this.clearHighlights();
   }
 }
