@@ -212,7 +212,7 @@ export class VncServer {
       xterm,
       [
         '-u8',
-        '-fa', 'Noto Sans Mono CJK SC',
+        '-fa', 'DejaVu Sans Mono',
         '-fs', '12',
         '-geometry', '100x30+10+10',
         '-l', '-lf', this.termLog,

@@ -130,7 +130,7 @@ export interface RemoteDesktopView {
 
   connect(params: RemoteConnectParams): void;
   disconnect?(): void;
-  /** Ends the session for good: disconnects and stops reconnecting. */
+  /** Ends the session for good: disconnects, and later `connect` calls are ignored. */
   exit(): void;
   /** Releases the view (Android page close). */
   finish(): void;

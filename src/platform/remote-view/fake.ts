@@ -60,6 +60,8 @@ export class FakeRemoteDesktopView implements RemoteDesktopView {
   touchMode = true;
   /** Set once `destroy` ran. */
   destroyed = false;
+  /** Set once `exit` ran: later connects are ignored. */
+  exited = false;
 
   private readonly emitter = new RemoteViewEmitter();
   private readonly machine: RemoteStateMachine;
@@ -105,13 +107,14 @@ export class FakeRemoteDesktopView implements RemoteDesktopView {
   connect(params: RemoteConnectParams): void {
     this.record('connect', { ...params });
     this.params = params;
-    if (!this.machine.connecting()) return;
+    if (this.exited || !this.machine.connecting()) return;
     // An address that may not be dialled fails at once, as the engine's does.
     if (!isDialableAddress(params.ip, params.port)) this.machine.ended();
   }
 
   exit(): void {
     this.record('exit');
+    this.exited = true;
     this.leave();
   }
 

@@ -82,6 +82,17 @@ describe('key code table', () => {
     expect(keyForScanCode(scan)).toMatchObject({ code, keysym });
   });
 
+  it.each([
+    ['A', 0x61, 0x41],
+    ['1', 0x31, 0x21],
+    ['SLASH', 0x2f, 0x3f],
+    ['GRAVE', 0x60, 0x7e],
+    ['ENTER', 0xff0d, 0xff0d],
+    ['LEFT', 0xff51, 0xff51],
+  ])('%s types %i, and %i with Shift held', (name, plain, shifted) => {
+    expect(byName.get(name)).toMatchObject({ keysym: plain, shiftedKeysym: shifted });
+  });
+
   it('knows no code outside the table', () => {
     expect(keyForScanCode(0)).toBeNull();
     expect(keyForScanCode(999)).toBeNull();

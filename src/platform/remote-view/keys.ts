@@ -15,6 +15,11 @@ export interface KeyMapping {
   code: string | null;
   /** X keysym (0: none). */
   keysym: number;
+  /**
+   * The keysym with Shift held. Servers that go by keysym rather than scan
+   * code type exactly the keysym they get, so a held Shift must change it.
+   */
+  shiftedKeysym: number;
 }
 
 // [name, scan code, KeyboardEvent.code, keysym]
@@ -65,8 +70,21 @@ const ROWS: ReadonlyArray<readonly [string, number, string | null, number]> = [
   ['MAIL', 364, 'LaunchMail', 0x1008ff19], ['COMPUTER', 363, 'LaunchApp1', 0x1008ff33], ['SEARCH', 357, 'BrowserSearch', 0x1008ff1b],
 ];
 
+// The keysym of a key typed with Shift held (a US layout), where it differs.
+const SHIFTED: Readonly<Record<string, number>> = {
+  ...Object.fromEntries('ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('').map((c) => [c, c.charCodeAt(0)])),
+  '1': 0x21, '2': 0x40, '3': 0x23, '4': 0x24, '5': 0x25, '6': 0x5e, '7': 0x26, '8': 0x2a, '9': 0x28, '0': 0x29,
+  MINUS: 0x5f, EQUAL: 0x2b, LEFTBRACE: 0x7b, RIGHTBRACE: 0x7d, BACKSLASH: 0x7c, NONUSHASH: 0x7c, SEMICOLON: 0x3a,
+  APOSTROPHE: 0x22, GRAVE: 0x7e, COMMA: 0x3c, DOT: 0x3e, SLASH: 0x3f, NONUSBACKSLASH: 0x3e,
+};
+
 /** Every named key, in table order (the code 84 of the keys that send nothing shares its value with SYSRQ). */
-export const KEY_MAPPINGS: readonly KeyMapping[] = Object.freeze(ROWS.map(([name, scanCode, code, keysym]) => Object.freeze({ name, scanCode, code, keysym })));
+export const KEY_MAPPINGS: readonly KeyMapping[] = Object.freeze(
+  ROWS.map(([name, scanCode, code, keysym]) => Object.freeze({ name, scanCode, code, keysym, shiftedKeysym: SHIFTED[name] ?? keysym })),
+);
+
+/** Scan codes of the two Shift keys. */
+export const SHIFT_SCAN_CODES: ReadonlySet<number> = new Set([42, 54]);
 
 const BY_SCAN = new Map<number, KeyMapping>();
 for (const m of KEY_MAPPINGS) if (!BY_SCAN.has(m.scanCode)) BY_SCAN.set(m.scanCode, m);

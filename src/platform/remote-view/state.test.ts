@@ -104,9 +104,11 @@ describe('headless view', () => {
     view.exit();
     vi.runAllTimers();
 
+    // Nothing connects once the session was ended for good.
+    view.connect(params());
     expect(states).toEqual([1, 2, 5, 1, 2, 4, 5]);
     expect(pictures).toEqual([{ width: 1280, height: 720 }]);
-    expect(view.calls.map((c) => c.method)).toEqual(['connect', 'clickKey', 'connect', 'exit']);
+    expect(view.calls.map((c) => c.method)).toEqual(['connect', 'clickKey', 'connect', 'exit', 'connect']);
     expect(view.callsOf('clickKey')[0].arg).toEqual({ content: '中文' });
   });
 

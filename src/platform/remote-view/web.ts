@@ -1,14 +1,829 @@
+import RFB, { type RfbChannel } from '@novnc/novnc';
 import { RemoteState } from '@/common/constants/shared-constants';
-import type { RemoteDesktopView } from './definitions';
-import { FakeRemoteDesktopView } from './fake';
+import { Logger } from '@/platform/logger';
+import {
+  emptyConnectParams,
+  isTextInput,
+  RemoteNetworkStatus,
+  RemoteViewTimeouts,
+  RmoteDeskMouseFeedbackType as Feedback,
+  type RemoteClickInput,
+  type RemoteConnectParams,
+  type RemoteDesktopView,
+  type RemoteGestureInput,
+  type RemoteNetworkStatusValue,
+  type RemoteSettingsQuery,
+  type RemoteViewEventMap,
+  type RemoteViewEventName,
+  type RemoteViewListener,
+  type RmoteDeskMouseFeedbackTypeValue,
+} from './definitions';
+import { RemoteViewEmitter } from './emitter';
+import { keyForScanCode, keysymsForText, SHIFT_SCAN_CODES } from './keys';
+import { isDialableAddress, RemoteStateMachine } from './state';
 
-/** Interim browser view until the protocol engine lands: every connect fails. */
-export async function createWebRemoteView(_host: HTMLElement): Promise<RemoteDesktopView> {
-  const view = new FakeRemoteDesktopView();
-  const connect = view.connect.bind(view);
-  view.connect = (params) => {
-    connect(params);
-    if (view.state === RemoteState.Connecting) view.refuse();
+const TAG = 'remote-view';
+
+/** How often the link is timed (a text probe answered on the same WebSocket by the bridge). */
+const PING_INTERVAL_MS = 2000;
+/** A probe unanswered this long makes the link poor. */
+const PING_LOST_MS = 3000;
+/**
+ * Network status from the measured round trip: good below 150 ms, fair
+ * below 400 ms, poor from 400 ms or while a probe has gone unanswered for
+ * 3 s. Frame rate and bit rate follow what the desktop draws, not the
+ * network, so they do not count.
+ */
+export const NETWORK_THRESHOLDS = Object.freeze({ goodBelowMs: 150, fairBelowMs: 400 });
+
+export function networkStatusOf(roundTripMs: number | null, unansweredMs: number): RemoteNetworkStatusValue {
+  if (unansweredMs >= PING_LOST_MS) return RemoteNetworkStatus.Poor;
+  if (roundTripMs === null || roundTripMs < NETWORK_THRESHOLDS.goodBelowMs) return RemoteNetworkStatus.Good;
+  if (roundTripMs < NETWORK_THRESHOLDS.fairBelowMs) return RemoteNetworkStatus.Fair;
+  return RemoteNetworkStatus.Poor;
+}
+
+/** Byte and frame counts of one connection. */
+interface LinkCounters {
+  bytesIn: number;
+  bytesOut: number;
+  frames: number;
+}
+
+/**
+ * The WebSocket the protocol library runs over, counting the bytes either
+ * way and taking the bridge's timing answers (text frames) out of the
+ * stream before the library sees it.
+ */
+class CountingSocket implements RfbChannel {
+  onopen: ((e: Event) => void) | null = null;
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: ((e: Event) => void) | null = null;
+  onclose: ((e: CloseEvent) => void) | null = null;
+  private readonly ws: WebSocket;
+
+  constructor(
+    url: string,
+    private readonly counters: LinkCounters,
+    private readonly onText: (text: string) => void,
+  ) {
+    this.ws = new WebSocket(url, ['binary']);
+    this.ws.binaryType = 'arraybuffer';
+    this.ws.onopen = (e) => this.onopen?.(e);
+    this.ws.onerror = (e) => this.onerror?.(e);
+    this.ws.onclose = (e) => this.onclose?.(e);
+    this.ws.onmessage = (e: MessageEvent) => {
+      if (typeof e.data === 'string') {
+        this.onText(e.data);
+        return;
+      }
+      this.counters.bytesIn += (e.data as ArrayBuffer).byteLength;
+      this.onmessage?.(e);
+    };
+  }
+
+  get binaryType(): string {
+    return this.ws.binaryType;
+  }
+
+  set binaryType(value: string) {
+    this.ws.binaryType = value as BinaryType;
+  }
+
+  get protocol(): string {
+    return this.ws.protocol;
+  }
+
+  get readyState(): number {
+    return this.ws.readyState;
+  }
+
+  send(data: ArrayBuffer | ArrayBufferView): void {
+    this.counters.bytesOut += data.byteLength;
+    this.ws.send(data);
+  }
+
+  /** A timing probe; not counted as session bytes. */
+  sendText(text: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+interface Connection {
+  attempt: number;
+  rfb: RFB;
+  socket: CountingSocket;
+  counters: LinkCounters;
+  pictureShown: boolean;
+  /** Figures at the last query, for rates over the time between two queries. */
+  lastQuery: { at: number } & LinkCounters;
+  /** Receive bit rates of the last 10 whole seconds. */
+  secondRates: number[];
+  lastSecond: { at: number; bytesIn: number };
+  pings: Map<number, number>;
+  nextPing: number;
+  roundTrips: number[];
+  timers: Array<ReturnType<typeof setInterval>>;
+  unlisten: Array<() => void>;
+}
+
+/** Where a point of the page lies in the view. */
+function viewPoint(root: HTMLElement, clientX: number, clientY: number): { x: number; y: number } {
+  const r = root.getBoundingClientRect();
+  return { x: Math.round(clientX - r.left), y: Math.round(clientY - r.top) };
+}
+
+const LONG_PRESS_MS = 500;
+const TAP_MOVE_PX = 8;
+const WHEEL_STEP_PX = 50;
+
+/**
+ * The browser engine of the remote-desktop view: the VNC protocol over the
+ * bridge's WebSocket, the desktop's picture fitted into the host element,
+ * touches as direct touch or as a drawn pointer moved by relative drags,
+ * keys as scan codes with their keysyms, and figures measured on the link.
+ */
+export class WebRemoteView implements RemoteDesktopView {
+  params: RemoteConnectParams = emptyConnectParams();
+  config: unknown = undefined;
+  orientation: unknown = undefined;
+
+  private readonly emitter = new RemoteViewEmitter();
+  private readonly machine: RemoteStateMachine;
+  private readonly root: HTMLDivElement;
+  private readonly screen: HTMLDivElement;
+  private readonly overlay: HTMLDivElement;
+  private readonly cursor: HTMLDivElement;
+  private conn: Connection | null = null;
+  private attempts = 0;
+  private exited = false;
+  private destroyed = false;
+  private touchMode = true;
+  private systemKeyboard = false;
+  private highQuality = true;
+  private mouseSeen = false;
+  /** Shift keys held down through `clickKey`, and the keysym each held key went down with. */
+  private readonly shiftsDown = new Set<number>();
+  private readonly keysDown = new Map<number, number>();
+  private lastHardwareReport = 0;
+  private cursorAt = { x: 0, y: 0 };
+  private keyboardFrame = { x: 0, y: 0, width: 0, height: 0 };
+  private safeArea = { top: 0, right: 0, bottom: 0, left: 0 };
+  private readonly unlistenPage: Array<() => void> = [];
+
+  constructor(host: HTMLElement) {
+    this.machine = new RemoteStateMachine(
+      {
+        report: (state) => {
+          Logger.log(`${TAG} state ${state}`);
+          this.emitter.emit('onStateChange', { state });
+        },
+        onConnectTimeout: () => {
+          Logger.log(`${TAG} connect timed out`);
+          this.drop();
+        },
+        onDisconnectTimeout: () => this.drop(),
+      },
+      RemoteViewTimeouts,
+    );
+    const doc = host.ownerDocument;
+    this.root = doc.createElement('div');
+    this.root.className = 'remote-view';
+    Object.assign(this.root.style, { position: 'absolute', inset: '0', background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' });
+    this.screen = doc.createElement('div');
+    Object.assign(this.screen.style, { position: 'absolute', inset: '0' });
+    this.overlay = doc.createElement('div');
+    Object.assign(this.overlay.style, { position: 'absolute', inset: '0', display: 'none', touchAction: 'none' });
+    this.cursor = doc.createElement('div');
+    this.cursor.className = 'remote-view-cursor';
+    Object.assign(this.cursor.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '0',
+      height: '0',
+      borderLeft: '7px solid transparent',
+      borderRight: '7px solid transparent',
+      borderBottom: '18px solid #fff',
+      filter: 'drop-shadow(0 0 1px #000)',
+      transform: 'translate(-7px, 0) rotate(-25deg)',
+      transformOrigin: '7px 0',
+      pointerEvents: 'none',
+      display: 'none',
+    });
+    this.root.append(this.screen, this.overlay, this.cursor);
+    host.appendChild(this.root);
+    this.listenPage();
+    this.listenPointerMode();
+  }
+
+  // ---- connection ----
+
+  connect(params: RemoteConnectParams): void {
+    this.params = params;
+    if (this.exited || this.destroyed) return;
+    if (!this.machine.connecting()) return;
+    if (!isDialableAddress(params.ip, params.port)) {
+      Logger.log(`${TAG} refused to dial a bad address`);
+      this.machine.ended();
+      return;
+    }
+    const attempt = ++this.attempts;
+    const counters: LinkCounters = { bytesIn: 0, bytesOut: 0, frames: 0 };
+    let socket: CountingSocket;
+    let rfb: RFB;
+    try {
+      // The password goes to the library only: never into the address, the DOM or a log.
+      socket = new CountingSocket(`${params.useSsl ? 'wss' : 'ws'}://${params.ip}:${params.port}/`, counters, (text) => this.onText(attempt, text));
+      rfb = new RFB(this.screen, socket, { shared: true, credentials: { password: params.password } });
+    } catch (err) {
+      Logger.error(`${TAG} could not start: ${err instanceof Error ? err.name : 'error'}`);
+      this.machine.ended();
+      return;
+    }
+    const now = Date.now();
+    const conn: Connection = {
+      attempt,
+      rfb,
+      socket,
+      counters,
+      pictureShown: false,
+      lastQuery: { at: now, ...counters },
+      secondRates: [],
+      lastSecond: { at: now, bytesIn: 0 },
+      pings: new Map(),
+      nextPing: 1,
+      roundTrips: [],
+      timers: [],
+      unlisten: [],
+    };
+    this.conn = conn;
+    rfb.scaleViewport = true;
+    rfb.resizeSession = false;
+    rfb.clipViewport = false;
+    rfb.showDotCursor = false;
+    rfb.background = '#000';
+    rfb.focusOnClick = !this.systemKeyboard;
+    this.applyQuality(rfb);
+    this.countFrames(conn);
+    const on = (type: string, fn: (e: Event) => void) => {
+      rfb.addEventListener(type, fn);
+      conn.unlisten.push(() => rfb.removeEventListener(type, fn));
+    };
+    on('connect', () => {
+      if (this.conn !== conn) return;
+      this.machine.connected();
+      this.startMeasuring(conn);
+      this.listenGestures(conn);
+    });
+    on('disconnect', () => {
+      if (this.conn !== conn) return;
+      this.release(conn);
+      this.machine.ended();
+    });
+    on('securityfailure', () => Logger.log(`${TAG} authentication refused`));
+    // Only a password was given; a server that asks for more is refused.
+    on('credentialsrequired', () => rfb.disconnect());
+  }
+
+  disconnect = (): void => {
+    if (!this.machine.disconnecting()) return;
+    this.conn?.rfb.disconnect();
   };
-  return view;
+
+  exit(): void {
+    this.exited = true;
+    this.disconnect();
+  }
+
+  finish(): void {
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.exited = true;
+    this.drop();
+    this.machine.dispose();
+    for (const off of this.unlistenPage.splice(0)) off();
+    this.root.remove();
+    this.emitter.clear();
+  }
+
+  /** Drops the connection without waiting for the library's report (a bound ran out, or the view goes). */
+  private drop(): void {
+    const conn = this.conn;
+    if (!conn) return;
+    this.release(conn);
+    try {
+      conn.rfb.disconnect();
+    } catch {
+      /* already down */
+    }
+  }
+
+  private release(conn: Connection): void {
+    if (this.conn === conn) this.conn = null;
+    // A new connection starts with no key held.
+    this.shiftsDown.clear();
+    this.keysDown.clear();
+    for (const t of conn.timers.splice(0)) clearInterval(t);
+    for (const off of conn.unlisten.splice(0)) off();
+  }
+
+  // ---- picture and figures ----
+
+  /** Counts the pictures drawn (one per framebuffer update) and reports the first one. */
+  private countFrames(conn: Connection): void {
+    const display = (conn.rfb as unknown as { _display?: { flip?: (...args: unknown[]) => unknown } })._display;
+    if (!display || typeof display.flip !== 'function') return;
+    const flip = display.flip.bind(display);
+    display.flip = (...args: unknown[]) => {
+      const out = flip(...args);
+      conn.counters.frames += 1;
+      if (!conn.pictureShown && this.conn === conn && this.machine.state === RemoteState.Connected) {
+        conn.pictureShown = true;
+        const canvas = this.canvas();
+        this.placeCursor(null);
+        this.emitter.emit('onUpdateRemoteResolution', { width: canvas?.width ?? 0, height: canvas?.height ?? 0 });
+      }
+      return out;
+    };
+  }
+
+  private startMeasuring(conn: Connection): void {
+    const now = Date.now();
+    conn.lastQuery = { at: now, ...conn.counters };
+    conn.lastSecond = { at: now, bytesIn: conn.counters.bytesIn };
+    conn.timers.push(
+      setInterval(() => {
+        const t = Date.now();
+        const dt = (t - conn.lastSecond.at) / 1000;
+        if (dt > 0) conn.secondRates.push(((conn.counters.bytesIn - conn.lastSecond.bytesIn) * 8) / dt);
+        if (conn.secondRates.length > 10) conn.secondRates.shift();
+        conn.lastSecond = { at: t, bytesIn: conn.counters.bytesIn };
+      }, 1000),
+      setInterval(() => this.ping(conn), PING_INTERVAL_MS),
+    );
+    this.ping(conn);
+  }
+
+  private ping(conn: Connection): void {
+    const seq = conn.nextPing++;
+    conn.pings.set(seq, performance.now());
+    // Answers that never come are forgotten after a while.
+    for (const [s, at] of conn.pings) if (performance.now() - at > 30_000) conn.pings.delete(s);
+    conn.socket.sendText(`qeb-ping ${seq}`);
+  }
+
+  private onText(attempt: number, text: string): void {
+    const conn = this.conn;
+    if (!conn || conn.attempt !== attempt) return;
+    const m = /^qeb-pong (\d{1,16})$/.exec(text);
+    if (!m) return;
+    const seq = Number(m[1]);
+    const sent = conn.pings.get(seq);
+    if (sent === undefined) return;
+    conn.pings.delete(seq);
+    conn.roundTrips.push(performance.now() - sent);
+    if (conn.roundTrips.length > 3) conn.roundTrips.shift();
+  }
+
+  /** The figures of the link since the last query, as the page polls them. */
+  measure(): { remote: RemoteViewEventMap['onUpdateRemoteDiagnosticInfo']; session: RemoteViewEventMap['onUpdateSessionDiagnosticInfo'] } {
+    const conn = this.conn;
+    if (!conn || this.machine.state !== RemoteState.Connected) {
+      return {
+        remote: { roundTripDelayms: 0, packetLossFraction: 0, probeBitrateKbps: 0 },
+        session: { fps: 0, receiveBitrateBps: 0, sendBitrateBps: 0, networkStatus: RemoteNetworkStatus.Poor },
+      };
+    }
+    const now = Date.now();
+    const dt = Math.max(0.001, (now - conn.lastQuery.at) / 1000);
+    const fps = (conn.counters.frames - conn.lastQuery.frames) / dt;
+    const receive = ((conn.counters.bytesIn - conn.lastQuery.bytesIn) * 8) / dt;
+    const send = ((conn.counters.bytesOut - conn.lastQuery.bytesOut) * 8) / dt;
+    conn.lastQuery = { at: now, ...conn.counters };
+    const rtt = conn.roundTrips.length ? conn.roundTrips.reduce((a, b) => a + b, 0) / conn.roundTrips.length : null;
+    let oldest = 0;
+    for (const at of conn.pings.values()) oldest = Math.max(oldest, performance.now() - at);
+    const peak = Math.max(receive, ...conn.secondRates);
+    return {
+      remote: { roundTripDelayms: rtt === null ? 0 : Math.round(rtt), packetLossFraction: 0, probeBitrateKbps: Math.round(peak / 1000) },
+      session: {
+        fps: Math.round(fps * 10) / 10,
+        receiveBitrateBps: Math.round(receive),
+        sendBitrateBps: Math.round(send),
+        networkStatus: networkStatusOf(rtt, oldest),
+      },
+    };
+  }
+
+  querySettings(_query: RemoteSettingsQuery): void {
+    const { remote, session } = this.measure();
+    this.emitter.emit('onUpdateRemoteDiagnosticInfo', remote);
+    this.emitter.emit('onUpdateSessionDiagnosticInfo', session);
+  }
+
+  changeHighQuality(high: boolean): void {
+    this.highQuality = high;
+    if (this.conn) this.applyQuality(this.conn.rfb);
+  }
+
+  private applyQuality(rfb: RFB): void {
+    rfb.qualityLevel = this.highQuality ? 8 : 3;
+    rfb.compressionLevel = this.highQuality ? 2 : 7;
+  }
+
+  refreshAdaptiveResolution(): void {
+    const rfb = this.conn?.rfb;
+    if (!rfb) return;
+    // Fits the picture to the view again.
+    rfb.scaleViewport = false;
+    rfb.scaleViewport = true;
+    this.placeCursor(this.cursorAt);
+  }
+
+  // ---- keys and text ----
+
+  changeKeyboard(systemKeyboard: boolean): void {
+    this.systemKeyboard = systemKeyboard;
+    const rfb = this.conn?.rfb;
+    if (!rfb) return;
+    // While the page's own input takes the phone's keyboard, a tap on the picture must not take its focus.
+    rfb.focusOnClick = !systemKeyboard;
+    if (systemKeyboard) rfb.blur();
+  }
+
+  clickKey(input: RemoteClickInput): void {
+    const rfb = this.conn?.rfb;
+    if (!rfb || this.machine.state !== RemoteState.Connected) return;
+    if (isTextInput(input)) {
+      for (const keysym of keysymsForText(input.content)) {
+        rfb.sendKey(keysym, null, true);
+        rfb.sendKey(keysym, null, false);
+      }
+      return;
+    }
+    const key = keyForScanCode(input.code);
+    if (!key || (key.code === null && key.keysym === 0)) return;
+    const down = input.active === true;
+    if (SHIFT_SCAN_CODES.has(key.scanCode)) {
+      if (down) this.shiftsDown.add(key.scanCode);
+      else this.shiftsDown.delete(key.scanCode);
+    }
+    // A key goes up with the keysym it went down with, whatever Shift did in between.
+    let keysym = this.shiftsDown.size > 0 ? key.shiftedKeysym : key.keysym;
+    if (down) this.keysDown.set(key.scanCode, keysym);
+    else {
+      keysym = this.keysDown.get(key.scanCode) ?? keysym;
+      this.keysDown.delete(key.scanCode);
+    }
+    rfb.sendKey(keysym, key.code, down);
+  }
+
+  // ---- pointer ----
+
+  changeGestureType(touch: boolean): void {
+    this.touchMode = touch;
+    this.overlay.style.display = touch ? 'none' : 'block';
+    this.cursor.style.display = touch ? 'none' : 'block';
+    if (!touch) this.placeCursor(this.cursorAt.x || this.cursorAt.y ? this.cursorAt : null);
+  }
+
+  sendGestureEvent(event: RemoteGestureInput): void {
+    if (this.machine.state !== RemoteState.Connected) return;
+    const r = this.root.getBoundingClientRect();
+    const clientX = r.left + event.x;
+    const clientY = r.top + event.y;
+    this.mouse('mousemove', clientX, clientY, 0, event.action === 0 ? 0 : 1);
+    this.mouse(event.action === 0 ? 'mousedown' : 'mouseup', clientX, clientY, 0, event.action === 0 ? 1 : 0);
+  }
+
+  hasMouseDevice = (): void => {
+    const win = this.root.ownerDocument.defaultView;
+    const fine = win?.matchMedia?.('(any-pointer: fine)').matches ?? false;
+    if (fine || this.mouseSeen) this.emitter.emit('onMouseAdd', {});
+  };
+
+  private canvas(): HTMLCanvasElement | null {
+    return this.screen.querySelector('canvas');
+  }
+
+  /** The picture's top in the view (0 when it starts at the top or higher). */
+  private deskViewY(): number {
+    const canvas = this.canvas();
+    if (!canvas) return 0;
+    return Math.max(0, Math.round(canvas.getBoundingClientRect().top - this.root.getBoundingClientRect().top));
+  }
+
+  private feedback(feedbackType: RmoteDeskMouseFeedbackTypeValue, clientX: number, clientY: number): void {
+    const p = viewPoint(this.root, clientX, clientY);
+    this.emitter.emit('onDeskMouseCallback', { x: p.x, y: p.y, feedbackType, deskViewY: this.deskViewY() });
+  }
+
+  /** A mouse event on the picture, handled by the library as the desktop's pointer. */
+  private mouse(type: 'mousemove' | 'mousedown' | 'mouseup', clientX: number, clientY: number, button: number, buttons: number): void {
+    const canvas = this.canvas();
+    if (!canvas) return;
+    const doc = canvas.ownerDocument as Document & { captureElement?: Element | null };
+    // While a button is down the library captures the mouse with a page-wide element and
+    // takes later moves and the release from it (the release also ends the capture).
+    const captured = type !== 'mousedown' && doc.captureElement ? doc.getElementById('noVNC_mouse_capture_elem') : null;
+    const MouseEventCtor = doc.defaultView?.MouseEvent ?? MouseEvent;
+    (captured ?? canvas).dispatchEvent(new MouseEventCtor(type, { clientX, clientY, button, buttons, bubbles: true, cancelable: true }));
+  }
+
+  private wheel(clientX: number, clientY: number, deltaY: number): void {
+    const canvas = this.canvas();
+    if (!canvas) return;
+    const WheelEventCtor = canvas.ownerDocument.defaultView?.WheelEvent ?? WheelEvent;
+    canvas.dispatchEvent(new WheelEventCtor('wheel', { clientX, clientY, deltaY, deltaMode: 0, bubbles: true, cancelable: true }));
+  }
+
+  /** Direct touch: the library acts on its own gestures; the page hears what they were. */
+  private listenGestures(conn: Connection): void {
+    const canvas = this.canvas();
+    if (!canvas) return;
+    let lastMagnitudeY = 0;
+    const handler = (e: Event) => {
+      if (!this.touchMode) return;
+      const d = (e as CustomEvent<{ type: string; clientX: number; clientY: number; magnitudeY?: number }>).detail;
+      if (!d) return;
+      this.emitter.emit('onGesture', { phase: e.type, type: d.type });
+      const at = (t: RmoteDeskMouseFeedbackTypeValue) => this.feedback(t, d.clientX, d.clientY);
+      if (e.type === 'gesturestart') {
+        lastMagnitudeY = 0;
+        if (d.type === 'onetap') at(Feedback.LeftClicked);
+        else if (d.type === 'twotap') at(Feedback.RightClicked);
+        else if (d.type === 'drag') at(Feedback.Drag);
+        else if (d.type === 'longpress') at(Feedback.LongPressDown);
+      } else if (e.type === 'gesturemove') {
+        if (d.type === 'drag' || d.type === 'longpress') at(Feedback.Drag);
+        else if (d.type === 'twodrag' && typeof d.magnitudeY === 'number') {
+          // Fingers moving down scroll the desktop up, as the library does.
+          if (Math.abs(d.magnitudeY - lastMagnitudeY) >= WHEEL_STEP_PX) {
+            at(d.magnitudeY > lastMagnitudeY ? Feedback.ScrollUp : Feedback.ScrollDown);
+            lastMagnitudeY = d.magnitudeY;
+          }
+        }
+      } else if (e.type === 'gestureend') {
+        if (d.type === 'longpress') at(Feedback.LongPressUp);
+        else if (d.type === 'drag') at(Feedback.Move);
+      }
+    };
+    for (const type of ['gesturestart', 'gesturemove', 'gestureend']) {
+      canvas.addEventListener(type, handler);
+      conn.unlisten.push(() => canvas.removeEventListener(type, handler));
+    }
+  }
+
+  /** Puts the drawn pointer at a point of the view (the picture's centre when none), inside the picture. */
+  private placeCursor(at: { x: number; y: number } | null): void {
+    const canvas = this.canvas();
+    const root = this.root.getBoundingClientRect();
+    const pic = canvas?.getBoundingClientRect();
+    const box = pic && pic.width > 0 ? { left: pic.left - root.left, top: pic.top - root.top, width: pic.width, height: pic.height } : { left: 0, top: 0, width: root.width, height: root.height };
+    const target = at ?? { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    this.cursorAt = {
+      x: Math.min(box.left + box.width - 1, Math.max(box.left, target.x)),
+      y: Math.min(box.top + box.height - 1, Math.max(box.top, target.y)),
+    };
+    this.cursor.style.left = `${this.cursorAt.x}px`;
+    this.cursor.style.top = `${this.cursorAt.y}px`;
+  }
+
+  /**
+   * Pointer mode: one finger moves the drawn pointer by its own movement; a
+   * tap clicks where the pointer is; a long press then a move drags, a long
+   * press released in place right-clicks; a two-finger tap right-clicks and
+   * a two-finger vertical move scrolls.
+   */
+  private listenPointerMode(): void {
+    type Gesture = {
+      fingers: number;
+      startX: number;
+      startY: number;
+      lastX: number;
+      lastY: number;
+      moved: boolean;
+      longPress: boolean;
+      dragging: boolean;
+      timer: ReturnType<typeof setTimeout> | null;
+      scrollY: number;
+    };
+    let g: Gesture | null = null;
+    const client = () => {
+      const r = this.root.getBoundingClientRect();
+      return { x: r.left + this.cursorAt.x, y: r.top + this.cursorAt.y };
+    };
+    const clearTimer = () => {
+      if (g?.timer) clearTimeout(g.timer);
+      if (g) g.timer = null;
+    };
+    const start = (e: TouchEvent) => {
+      e.preventDefault();
+      if (this.machine.state !== RemoteState.Connected) return;
+      const t = e.touches;
+      if (g && t.length > g.fingers) {
+        // A second finger: the gesture becomes a two-finger one.
+        clearTimer();
+        g.fingers = t.length;
+        g.scrollY = averageY(t);
+        return;
+      }
+      const first = t[0]!;
+      g = { fingers: t.length, startX: first.clientX, startY: first.clientY, lastX: first.clientX, lastY: first.clientY, moved: false, longPress: false, dragging: false, timer: null, scrollY: averageY(t) };
+      const current = g;
+      current.timer = setTimeout(() => {
+        if (g !== current || current.moved || current.fingers !== 1) return;
+        current.longPress = true;
+        const c = client();
+        this.feedback(Feedback.LongPressDown, c.x, c.y);
+      }, LONG_PRESS_MS);
+    };
+    const move = (e: TouchEvent) => {
+      e.preventDefault();
+      if (!g || this.machine.state !== RemoteState.Connected) return;
+      const t = e.touches;
+      if (g.fingers >= 2 && t.length >= 2) {
+        const y = averageY(t);
+        if (Math.abs(y - g.scrollY) >= TAP_MOVE_PX) g.moved = true;
+        while (Math.abs(y - g.scrollY) >= WHEEL_STEP_PX) {
+          const down = y > g.scrollY;
+          const c = client();
+          this.wheel(c.x, c.y, down ? -WHEEL_STEP_PX : WHEEL_STEP_PX);
+          this.feedback(down ? Feedback.ScrollUp : Feedback.ScrollDown, c.x, c.y);
+          g.scrollY += down ? WHEEL_STEP_PX : -WHEEL_STEP_PX;
+        }
+        return;
+      }
+      const f = t[0];
+      if (!f) return;
+      if (!g.moved && Math.hypot(f.clientX - g.startX, f.clientY - g.startY) < TAP_MOVE_PX) return;
+      if (!g.moved) {
+        g.moved = true;
+        if (!g.longPress) clearTimer();
+      }
+      const r = this.root.getBoundingClientRect();
+      this.placeCursor({ x: this.cursorAt.x + (f.clientX - g.lastX), y: this.cursorAt.y + (f.clientY - g.lastY) });
+      g.lastX = f.clientX;
+      g.lastY = f.clientY;
+      const c = { x: r.left + this.cursorAt.x, y: r.top + this.cursorAt.y };
+      if (g.longPress && !g.dragging) {
+        g.dragging = true;
+        this.mouse('mousemove', c.x, c.y, 0, 0);
+        this.mouse('mousedown', c.x, c.y, 0, 1);
+      }
+      this.mouse('mousemove', c.x, c.y, 0, g.dragging ? 1 : 0);
+      this.feedback(g.dragging ? Feedback.Drag : Feedback.Move, c.x, c.y);
+    };
+    const end = (e: TouchEvent) => {
+      e.preventDefault();
+      if (!g) return;
+      if (e.touches.length > 0) return;
+      const done = g;
+      g = null;
+      if (done.timer) clearTimeout(done.timer);
+      if (this.machine.state !== RemoteState.Connected) return;
+      const c = client();
+      if (done.dragging) {
+        this.mouse('mouseup', c.x, c.y, 0, 0);
+        this.feedback(Feedback.LongPressUp, c.x, c.y);
+      } else if (done.fingers >= 2) {
+        if (!done.moved) this.click(c.x, c.y, 2, Feedback.RightClicked);
+      } else if (done.longPress) {
+        this.feedback(Feedback.LongPressUp, c.x, c.y);
+        this.click(c.x, c.y, 2, Feedback.RightClicked);
+      } else if (!done.moved) {
+        this.click(c.x, c.y, 0, Feedback.LeftClicked);
+      }
+    };
+    const opts: AddEventListenerOptions = { passive: false };
+    this.overlay.addEventListener('touchstart', start, opts);
+    this.overlay.addEventListener('touchmove', move, opts);
+    this.overlay.addEventListener('touchend', end, opts);
+    this.overlay.addEventListener('touchcancel', end, opts);
+    this.unlistenPage.push(() => {
+      this.overlay.removeEventListener('touchstart', start);
+      this.overlay.removeEventListener('touchmove', move);
+      this.overlay.removeEventListener('touchend', end);
+      this.overlay.removeEventListener('touchcancel', end);
+    });
+  }
+
+  private click(clientX: number, clientY: number, button: 0 | 2, feedback: RmoteDeskMouseFeedbackTypeValue): void {
+    const mask = button === 0 ? 1 : 2;
+    this.mouse('mousemove', clientX, clientY, 0, 0);
+    this.mouse('mousedown', clientX, clientY, button, mask);
+    this.mouse('mouseup', clientX, clientY, button, 0);
+    this.feedback(feedback, clientX, clientY);
+  }
+
+  // ---- the page around the view ----
+
+  private listenPage(): void {
+    const doc = this.root.ownerDocument;
+    const win = doc.defaultView;
+    if (!win) return;
+    // Phone keyboards send placeholder key events while composing: the text comes through the page's input instead.
+    const dropComposing = (e: KeyboardEvent) => {
+      if (e.isComposing || e.keyCode === 229 || e.key === 'Unidentified' || e.key === 'Process') {
+        e.stopPropagation();
+      }
+    };
+    this.root.addEventListener('keydown', dropComposing, true);
+    this.root.addEventListener('keyup', dropComposing, true);
+    // A real mouse: the page learns of it once, and of its moves.
+    const pointer = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || !e.isTrusted) return;
+      if (!this.mouseSeen) {
+        this.mouseSeen = true;
+        this.emitter.emit('onMouseAdd', {});
+      }
+      const now = Date.now();
+      if (now - this.lastHardwareReport >= 200 && this.machine.state === RemoteState.Connected) {
+        this.lastHardwareReport = now;
+        this.feedback(Feedback.HardwareMove, e.clientX, e.clientY);
+      }
+    };
+    this.root.addEventListener('pointermove', pointer, true);
+    const resize = () => {
+      this.emitter.emit('onWindowResize', { size: { windowWidth: win.innerWidth, windowHeight: win.innerHeight } });
+      this.reportSafeArea();
+      this.reportKeyboard();
+      if (!this.touchMode) this.placeCursor(this.cursorAt);
+    };
+    win.addEventListener('resize', resize);
+    const vv = win.visualViewport;
+    const keyboard = () => this.reportKeyboard();
+    vv?.addEventListener('resize', keyboard);
+    vv?.addEventListener('scroll', keyboard);
+    this.keyboardFrame = { x: 0, y: win.innerHeight, width: win.innerWidth, height: 0 };
+    this.safeArea = this.measureSafeArea();
+    this.unlistenPage.push(() => {
+      this.root.removeEventListener('keydown', dropComposing, true);
+      this.root.removeEventListener('keyup', dropComposing, true);
+      this.root.removeEventListener('pointermove', pointer, true);
+      win.removeEventListener('resize', resize);
+      vv?.removeEventListener('resize', keyboard);
+      vv?.removeEventListener('scroll', keyboard);
+    });
+  }
+
+  /** The phone keyboard's frame, from the part of the window the visual viewport leaves free. */
+  private reportKeyboard(): void {
+    const win = this.root.ownerDocument.defaultView;
+    if (!win) return;
+    const vv = win.visualViewport;
+    const bottom = vv ? vv.offsetTop + vv.height : win.innerHeight;
+    const open = win.innerHeight - bottom > 1;
+    const frame = open
+      ? { x: 0, y: Math.round(bottom), width: win.innerWidth, height: Math.round(win.innerHeight - bottom) }
+      : { x: 0, y: win.innerHeight, width: win.innerWidth, height: 0 };
+    const f = this.keyboardFrame;
+    if (f.x === frame.x && f.y === frame.y && f.width === frame.width && f.height === frame.height) return;
+    this.keyboardFrame = frame;
+    this.emitter.emit('onKeyboardChange', { ...frame });
+  }
+
+  private measureSafeArea(): { top: number; right: number; bottom: number; left: number } {
+    const doc = this.root.ownerDocument;
+    const probe = doc.createElement('div');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+    doc.body.appendChild(probe);
+    const cs = doc.defaultView?.getComputedStyle(probe);
+    const px = (v: string | undefined) => Math.round(parseFloat(v ?? '0') || 0);
+    const out = { top: px(cs?.paddingTop), right: px(cs?.paddingRight), bottom: px(cs?.paddingBottom), left: px(cs?.paddingLeft) };
+    probe.remove();
+    return out;
+  }
+
+  private reportSafeArea(): void {
+    const next = this.measureSafeArea();
+    const s = this.safeArea;
+    if (s.top === next.top && s.right === next.right && s.bottom === next.bottom && s.left === next.left) return;
+    this.safeArea = next;
+    this.emitter.emit('onSafeAreaChange', { ...next });
+  }
+
+  addEventListener<K extends RemoteViewEventName>(name: K, listener: RemoteViewListener<K>): () => void {
+    return this.emitter.on(name, listener);
+  }
+}
+
+function averageY(touches: TouchList): number {
+  let sum = 0;
+  for (let i = 0; i < touches.length; i++) sum += touches[i]!.clientY;
+  return touches.length ? sum / touches.length : 0;
+}
+
+export async function createWebRemoteView(host: HTMLElement): Promise<RemoteDesktopView> {
+  return new WebRemoteView(host);
 }
