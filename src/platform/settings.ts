@@ -26,6 +26,15 @@ export interface QebSettings {
   productSite: string;
   /** Help-centre operations API origin. No default. */
   helpCenterApi: string;
+  /** Path prefix ahead of every help-centre operation path. */
+  helpOperationsPrefix: string;
+  /** The help site's category ids of the home cards (learn, start, use, cases) and of the manuals. No defaults. */
+  helpCategories: { learn: string; start: string; use: string; cases: string; manuals: string };
+  /** The help centre's online consultation page and the outside customer-service chat page. No defaults. */
+  helpConsultPage: string;
+  helpChatPage: string;
+  /** Shown name of the product's online community in the help tips. No default. */
+  helpCommunityName: string;
   /** Usage-tracking host and application key. No default. */
   trackingHost: string;
   trackingAppKey: string;
@@ -56,6 +65,11 @@ const DEFAULTS: QebSettings = {
   secretKey: 'MOBILECIPHER_VAL',
   productSite: '',
   helpCenterApi: '',
+  helpOperationsPrefix: 'operations',
+  helpCategories: { learn: '', start: '', use: '', cases: '', manuals: '' },
+  helpConsultPage: '',
+  helpChatPage: '',
+  helpCommunityName: '',
   trackingHost: '',
   trackingAppKey: '',
   appPackageId: 'com.qeb.workspace',
