@@ -25,6 +25,7 @@ const suites = [
   ['desktop file link', tsSuite('scripts/bench/file-link.ts')],
   ['file list', tsSuite('scripts/bench/files.ts')],
   ['desktop tab', tsSuite('scripts/bench/desktops.ts')],
+  ['remote-desktop view', tsSuite('scripts/bench/remote.ts')],
 ];
 let failed = false;
 for (const [name, fn] of suites) {

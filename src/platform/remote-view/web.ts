@@ -435,9 +435,10 @@ export class WebRemoteView implements RemoteDesktopView {
     if (this.conn) this.applyQuality(this.conn.rfb);
   }
 
+  /** Clarity is the library's own default picture; smooth trades detail for fewer bytes. */
   private applyQuality(rfb: RFB): void {
-    rfb.qualityLevel = this.highQuality ? 8 : 3;
-    rfb.compressionLevel = this.highQuality ? 2 : 7;
+    rfb.qualityLevel = this.highQuality ? 6 : 2;
+    rfb.compressionLevel = this.highQuality ? 2 : 6;
   }
 
   refreshAdaptiveResolution(): void {
