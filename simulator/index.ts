@@ -8,6 +8,7 @@ import { closeServer, HttpError, httpServer, listen, LOOPBACK } from './common/h
 import { Control, type Ports } from './control/control';
 import { controlRouter } from './control/control-http';
 import { siteRouter } from './http/directory';
+import { HelpSite } from './help/site';
 import { Gateway } from './http/gateway';
 import { RelayRegistry } from './http/relay';
 import { serviceRouter } from './http/service-port';
@@ -101,6 +102,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const ports: Ports = { ...wanted };
   const socket = new SocketServer((p) => relays.lookup(p), onError);
   const gateway = new Gateway(relays, () => ports.gateway);
+  const help = new HelpSite(() => `http://${LOOPBACK}:${ports.site}`);
   const servers: Server[] = [];
   const open = async (router: Parameters<typeof httpServer>[0], port: number) => {
     const server = httpServer(router, onError);
@@ -129,7 +131,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   try {
     ports.service = await open(serviceRouter(ready, relays, options.uploadLimitBytes ?? 32 * 1024 * 1024), wanted.service);
-    ports.site = await open(siteRouter(ready), wanted.site);
+    ports.site = await open(help.mount(siteRouter(ready)), wanted.site);
     ports.gateway = await open(gateway.router(), wanted.gateway);
 
     store = new Store({ servicePort: ports.service, gatewayPort: ports.gateway }, options.dataDir, onError);
@@ -180,7 +182,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     };
     attachRemoteDesktops(workspace, remote);
     socket.attach(workspace);
-    const control = new Control(workspace, socket, gateway, ports);
+    const control = new Control(workspace, socket, gateway, ports, help);
     ports.control = await open(controlRouter(control), wanted.control);
     ports.agent = await agent.start(wanted.agent);
     ports.socket = await socket.start(wanted.socket);

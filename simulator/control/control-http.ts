@@ -134,5 +134,14 @@ export function controlRouter(control: Control): Router {
     .post('/qr', async (req, res) => ok(res, control.createQr(await readJsonObject(req))))
     .get('/qr/:code', (_q, res, _u, p) => ok(res, control.qrStatus(p.code!)))
     .post('/qr/:code/expire', (_q, res, _u, p) => ok(res, control.expireQr(p.code!)))
-    .get('/gateway', (_q, res) => ok(res, control.gateway()));
+    .get('/gateway', (_q, res) => ok(res, control.gateway()))
+
+    .get('/help/faults', (_q, res) => ok(res, control.helpFaults()))
+    .post('/help/faults', async (req, res) => ok(res, control.addHelpFault(await readJsonObject(req))))
+    .delete('/help', (_q, res) => {
+      control.clearHelp();
+      ok(res);
+    })
+    .get('/help/clicks', (_q, res) => ok(res, control.helpClicks()))
+    .get('/help/requests', (_q, res) => ok(res, control.helpRequests()));
 }

@@ -5,6 +5,7 @@ import { parseAgentFault, type AgentFault } from '../agent/server';
 import { token } from '../common/ids';
 import { MINUTE } from '../common/time';
 import type { Gateway } from '../http/gateway';
+import { parseHelpFault, type HelpSite } from '../help/site';
 import { DEFAULT_SLOW_MS, PACKAGE_MODES, seededPackageModes, type PackageBehaviour, type PackageMode } from '../http/packages';
 import { remoteDesktopsOf, type RemoteSessionStatus } from '../remote';
 import { policyFor } from '../socket/handlers/config';
@@ -49,6 +50,7 @@ export class Control {
     private readonly socket: SocketServer,
     private readonly gatewayService: Gateway,
     readonly ports: Ports,
+    private readonly help: HelpSite | null = null,
   ) {}
 
   // ---- whole workspace ----
@@ -68,6 +70,7 @@ export class Control {
     this.socket.log.clear();
     this.ws.agent.reset();
     this.ws.files.reset(new Map(this.ws.store.data.desktops.map((d) => [d.record.desktopId, d.sim.owner])));
+    this.help?.reset();
   }
 
   summary() {
@@ -589,5 +592,33 @@ export class Control {
 
   gateway() {
     return this.gatewayService.status();
+  }
+
+  // ---- help site ----
+
+  private helpSite(): HelpSite {
+    if (!this.help) throw new HttpError(404, 'no help site');
+    return this.help;
+  }
+
+  /** Replaces the next answers of a help operation: {kind "noAuthority" | "failure" | "nonJson" | "timeout", path?, times?, status?, key?, message?, holdMs?}. */
+  addHelpFault(input: Record<string, unknown>) {
+    return this.helpSite().addFault(parseHelpFault(input));
+  }
+
+  helpFaults() {
+    return this.helpSite().faults();
+  }
+
+  clearHelp(): void {
+    this.helpSite().reset();
+  }
+
+  helpClicks() {
+    return this.helpSite().clicks();
+  }
+
+  helpRequests() {
+    return this.helpSite().requests();
   }
 }
