@@ -148,10 +148,11 @@ describe.skipIf(!haveVnc)('the desktops\' VNC servers', () => {
     await until(() => sim.control.remoteTerminal('vdi-2001')?.includes('$ '));
     probe.type('echo 远程 > made-in-session.txt\n');
     const desktopFolder = join(sim.control.desktopRoot('vdi-2001'), 'C', 'Users', 'demo', 'Desktop');
-    await until(() => existsSync(join(desktopFolder, 'made-in-session.txt')));
-    expect(sim.control.desktopFile('vdi-2001', 'C:/Users/demo/Desktop/made-in-session.txt').toString('utf8')).toBe('远程\n');
+    // The shell makes the file before echo writes into it: wait for the whole line.
+    const madeFile = () => (existsSync(join(desktopFolder, 'made-in-session.txt')) ? sim.control.desktopFile('vdi-2001', 'C:/Users/demo/Desktop/made-in-session.txt').toString('utf8') : '');
+    await until(() => madeFile() === '远程\n');
     expect(sim.control.remoteSession('vdi-2001')!.files).toContain('made-in-session.txt');
-    expect(sim.control.remoteTerminal('vdi-2001')).toContain('echo 远程 > made-in-session.txt');
+    await until(() => sim.control.remoteTerminal('vdi-2001')?.includes('echo 远程 > made-in-session.txt'));
 
     // No password in the request log, nor in what the control port tells.
     const logged = JSON.stringify(sim.control.requests({ action: 'remoteGetMsg' })) + JSON.stringify(sim.control.remoteSessions());
