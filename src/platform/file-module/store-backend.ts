@@ -7,6 +7,11 @@ export interface StoredNode {
   kind: 'dir' | 'file';
   mtime: number;
   data?: Uint8Array;
+  /**
+   * In a change only: `data` goes behind the first `appendAt` bytes already
+   * stored (the file grew), instead of replacing the file.
+   */
+  appendAt?: number;
 }
 
 /** One change: a node to store under its path, or null to forget the path. */
@@ -21,20 +26,48 @@ export interface FileStoreBackend {
 /** A backend that keeps everything in memory; `raw` shows what was stored. */
 export function memoryFileBackend(): FileStoreBackend & { raw: Map<string, StoredNode> } {
   const raw = new Map<string, StoredNode>();
-  const copy = (node: StoredNode): StoredNode => ({ ...node, data: node.data ? node.data.slice() : undefined });
+  /** Spare room behind a growing file's stored bytes, so appends cost the new bytes only. */
+  const rooms = new Map<string, Uint8Array>();
+  const copy = (node: StoredNode): StoredNode => ({ kind: node.kind, mtime: node.mtime, data: node.data ? node.data.slice() : undefined });
+  const append = (path: string, node: StoredNode): void => {
+    const old = raw.get(path);
+    const at = node.appendAt ?? 0;
+    const tail = node.data ?? new Uint8Array(0);
+    const have = old!.data!;
+    let room = rooms.get(path);
+    if (!room || room.buffer !== have.buffer || room.length < at + tail.length) {
+      room = new Uint8Array(Math.max(at + tail.length, at * 2, 64 * 1024));
+      room.set(have, 0);
+      rooms.set(path, room);
+    }
+    room.set(tail, at);
+    raw.set(path, { kind: 'file', mtime: node.mtime, data: room.subarray(0, at + tail.length) });
+  };
   return {
     raw,
     async loadAll() {
       return Array.from(raw.entries(), ([path, node]) => [path, copy(node)] as [string, StoredNode]);
     },
     async apply(changes) {
+      // All or nothing, like a store transaction: every append must follow what is stored.
       for (const [path, node] of changes) {
+        if (node?.appendAt !== undefined && raw.get(path)?.data?.length !== node.appendAt) {
+          throw new Error(`append to ${path} at ${node.appendAt} does not follow the stored bytes`);
+        }
+      }
+      for (const [path, node] of changes) {
+        if (node?.appendAt !== undefined) {
+          append(path, node);
+          continue;
+        }
+        rooms.delete(path);
         if (node) raw.set(path, copy(node));
         else raw.delete(path);
       }
     },
     async clear() {
       raw.clear();
+      rooms.clear();
     },
   };
 }
@@ -50,7 +83,7 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** The browser's backend: one IndexedDB object store keyed by path. */
-export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files'): FileStoreBackend {
+export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files', keyRange: typeof IDBKeyRange = globalThis.IDBKeyRange): FileStoreBackend {
   let opening: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
     if (!opening) {
@@ -84,11 +117,42 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files'):
       const tx = db.transaction(STORE, 'readonly');
       const store = tx.objectStore(STORE);
       const [keys, values] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())]);
-      return keys.map((key, index) => [String(key), values[index] as StoredNode] as [string, StoredNode]);
+      const heads = new Map<string, StoredNode>();
+      const parts = new Map<string, Array<[number, Uint8Array]>>();
+      keys.forEach((key, index) => {
+        const text = String(key);
+        const cut = text.indexOf(PART_MARK);
+        if (cut < 0) {
+          heads.set(text, values[index] as StoredNode);
+          return;
+        }
+        const bytes = values[index];
+        if (!(bytes instanceof Uint8Array)) return;
+        const path = text.slice(0, cut);
+        const list = parts.get(path) ?? [];
+        list.push([Number(text.slice(cut + 1)), bytes]);
+        parts.set(path, list);
+      });
+      return Array.from(heads, ([path, node]) => {
+        const tail = parts.get(path);
+        if (!tail || node?.kind !== 'file') return [path, node] as [string, StoredNode];
+        return [path, { ...node, data: joined(node.data instanceof Uint8Array ? node.data : new Uint8Array(0), tail) }] as [string, StoredNode];
+      });
     },
     apply(changes) {
       return transact('readwrite', (store) => {
         for (const [path, node] of changes) {
+          if (node?.appendAt !== undefined) {
+            // Only the new bytes are written, under their offset; the head keeps the first bytes.
+            store.put(trimmed({ data: node.data ?? new Uint8Array(0) }).data, partKey(path, node.appendAt));
+            const head = store.get(path);
+            head.onsuccess = () => {
+              const old = head.result as StoredNode | undefined;
+              store.put({ kind: 'file', mtime: node.mtime, data: old?.data ?? new Uint8Array(0) }, path);
+            };
+            continue;
+          }
+          store.delete(keyRange.bound(path + PART_MARK, path + PART_END, false, true));
           if (node) store.put(trimmed(node), path);
           else store.delete(path);
         }
@@ -100,6 +164,31 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files'):
       });
     },
   };
+}
+
+/** Appended bytes are kept under the file's path, this mark and their offset; no path holds the mark. */
+const PART_MARK = '\u0000';
+const PART_END = '\u0001';
+const partKey = (path: string, offset: number): string => `${path}${PART_MARK}${String(offset).padStart(16, '0')}`;
+
+/** The first bytes and the parts stored behind them, as far as they follow each other. */
+function joined(head: Uint8Array, parts: Array<[number, Uint8Array]>): Uint8Array {
+  parts.sort((a, b) => a[0] - b[0]);
+  let size = head.length;
+  const used: Uint8Array[] = [];
+  for (const [offset, bytes] of parts) {
+    if (offset !== size) break;
+    used.push(bytes);
+    size += bytes.length;
+  }
+  const out = new Uint8Array(size);
+  out.set(head, 0);
+  let at = head.length;
+  for (const bytes of used) {
+    out.set(bytes, at);
+    at += bytes.length;
+  }
+  return out;
 }
 
 /** A file view over a larger array is stored as its own bytes only. */

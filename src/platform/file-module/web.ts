@@ -132,6 +132,15 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
   private generation = 0;
 
   private dirty = new Map<string, boolean>();
+  /**
+   * Files whose first N bytes are in the store as they are now and that were
+   * only appended to since: a save round stores just the bytes behind N, so a
+   * growing file (a download, a day log) costs its size once, not per round.
+   */
+  private storedSize = new Map<string, number>();
+  /** The last rewrite (not an append) of each path, by a running count. */
+  private rewrites = new Map<string, number>();
+  private rewriteCount = 0;
   private persistScheduled = false;
   /** Files being appended to are stored at most once a second, not per piece. */
   private growTimer: ReturnType<typeof setTimeout> | null = null;
@@ -182,7 +191,9 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       const mtime = typeof node.mtime === 'number' ? node.mtime : 0;
       if (node.kind === 'dir') this.nodes.set(path, { kind: 'dir', mtime });
       else if (node.kind === 'file') {
-        this.nodes.set(path, { kind: 'file', mtime, data: node.data instanceof Uint8Array ? node.data : new Uint8Array() });
+        const data = node.data instanceof Uint8Array ? node.data : new Uint8Array();
+        this.nodes.set(path, { kind: 'file', mtime, data });
+        this.storedSize.set(path, data.length);
       }
     }
     this.loaded = true;
@@ -237,6 +248,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     this.deletedBeforeLoad.clear();
     this.emptiedBeforeLoad.clear();
     this.dirty.clear();
+    this.storedSize.clear();
+    this.rewrites.clear();
     this.persistScheduled = false;
     this.persistChain = Promise.resolve();
     this.persistFailing = false;
@@ -635,13 +648,22 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     queueMicrotask(() => callback(entries));
   }
 
-  private set(path: string, node: Node): void {
+  /** `appended`: the node is the old file with bytes added behind, so only those need storing. */
+  private rewritten(path: string): void {
+    this.storedSize.delete(path);
+    this.rewriteCount += 1;
+    this.rewrites.set(path, this.rewriteCount);
+  }
+
+  private set(path: string, node: Node, appended = false): void {
     this.nodes.set(path, node);
+    if (!appended) this.rewritten(path);
     this.markDirty(path, true);
   }
 
   private forget(path: string): void {
     if (!this.nodes.delete(path)) return;
+    this.rewritten(path);
     this.markDirty(path, false);
   }
 
@@ -678,7 +700,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
         room = grown;
       }
       room.set(bytes, used);
-      this.set(path, { kind: 'file', mtime: clock.now(), data: room.subarray(0, size), room });
+      this.set(path, { kind: 'file', mtime: clock.now(), data: room.subarray(0, size), room }, true);
       return size;
     }
     this.set(path, { kind: 'file', mtime: clock.now(), data: bytes });
@@ -777,18 +799,31 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       this.persistScheduled = false;
       const changes: StoredChange[] = [];
       const batch = new Map(this.dirty);
+      const sizes = new Map<string, [size: number, rewrite: number]>();
       for (const [path, present] of batch) {
         const node = present ? this.nodes.get(path) : undefined;
-        // The spare room behind a file's bytes is not part of the file (a
-        // backend that serialises trims the view to the bytes themselves).
-        const stored: Node | null = !node ? null : node.kind === 'file' ? { kind: 'file', mtime: node.mtime, data: node.data } : { ...node };
-        changes.push([path, stored]);
+        if (node?.kind === 'file') {
+          const size = node.data.length;
+          const before = this.storedSize.get(path);
+          sizes.set(path, [size, this.rewrites.get(path) ?? 0]);
+          // The spare room behind a file's bytes is not part of the file (a
+          // backend that serialises trims the view to the bytes themselves).
+          if (before !== undefined && before <= size) changes.push([path, { kind: 'file', mtime: node.mtime, data: node.data.subarray(before), appendAt: before }]);
+          else changes.push([path, { kind: 'file', mtime: node.mtime, data: node.data }]);
+          continue;
+        }
+        changes.push([path, node ? { ...node } : null]);
       }
       // Changes made while this batch is written are marked again and go in the next one.
       this.dirty.clear();
       if (changes.length === 0) return;
       try {
         await backend.apply(changes);
+        if (generation !== this.generation) return;
+        // Stored as they were when the round began, unless rewritten since.
+        for (const [path, [size, rewrite]] of sizes) {
+          if ((this.rewrites.get(path) ?? 0) === rewrite) this.storedSize.set(path, size);
+        }
         this.persistFailing = false;
         this.failedRounds = 0;
       } catch (err) {
