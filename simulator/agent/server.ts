@@ -90,7 +90,19 @@ class AgentLink {
   }
 
   reply(id: number | null, code: number, data: Record<string, unknown> = {}, payload?: Buffer, message?: string): void {
-    this.send(encodeFrame({ id, code, message: message ?? (code === 0 ? '' : messageOf(code)), data }, payload));
+    const header = { id, code, message: message ?? (code === 0 ? '' : messageOf(code)), data };
+    if (!payload || payload.length === 0) {
+      this.send(encodeFrame(header));
+      return;
+    }
+    // One message in two fragments: the file's bytes go out as they were read, not copied behind the header.
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    try {
+      this.socket.send(encodeFrame(header), { binary: true, fin: false });
+      this.socket.send(payload, { binary: true, fin: true });
+    } catch {
+      /* going away */
+    }
   }
 
   /** The lost agent: the client is told, then the link is closed. */

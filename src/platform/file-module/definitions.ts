@@ -50,6 +50,8 @@ export interface WriteFileOptions {
   append?: boolean;
   /** Create missing parent folders (default true). */
   recursive?: boolean;
+  /** With `append`: the size the file is expected to reach, so that room for it is made once. */
+  expectedSize?: number;
 }
 
 export interface ShareOptions {

@@ -44,6 +44,8 @@ const MB = 1024 * 1024;
  * download costs linear time instead of a copy per piece.
  */
 const GROW_PERSIST_MS = 1000;
+/** The most room made at once for a file's announced size. */
+const MAX_ROOM_HINT = 1024 * MB;
 /** A failed store write is tried again this often, after 0.5 s, 1 s, 2 s…, before it is given up. */
 const PERSIST_RETRIES = 5;
 const PERSIST_RETRY_MS = 500;
@@ -435,7 +437,11 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
       throw new FileModuleError('writeFile: data must be text or bytes', 'INVALID');
     }
-    const size = this.writeNow(target, toBytes(data), options.append === true, options.recursive !== false);
+    const append = options.append === true;
+    // An append copies the bytes behind the file's own; a copy beforehand would be a second one.
+    const bytes = append && typeof data !== 'string' ? data : toBytes(data);
+    const expected = Number.isSafeInteger(options.expectedSize) && options.expectedSize! > 0 ? Math.min(options.expectedSize!, MAX_ROOM_HINT) : 0;
+    const size = this.writeNow(target, bytes, append, options.recursive !== false, expected);
     return { path: target, size };
   }
 
@@ -681,7 +687,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     }
   }
 
-  private writeNow(path: string, bytes: Uint8Array, append: boolean, recursive: boolean): number {
+  private writeNow(path: string, bytes: Uint8Array, append: boolean, recursive: boolean, expectedSize = 0): number {
     const existing = this.nodes.get(path);
     if (existing?.kind === 'dir') throw new FileModuleError('a folder has that name', 'NOT_A_FILE');
     const parent = parentOf(path);
@@ -695,7 +701,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       const size = used + bytes.length;
       let room = existing.room && existing.room.buffer === existing.data.buffer ? existing.room : undefined;
       if (!room || room.length < size) {
-        const grown = new Uint8Array(Math.max(size, Math.min(used * 2, used + 64 * 1024 * 1024), 64 * 1024));
+        const grown = new Uint8Array(Math.max(size, Math.min(used * 2, used + 64 * 1024 * 1024), 64 * 1024, expectedSize));
         grown.set(existing.data, 0);
         room = grown;
       }
@@ -703,7 +709,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       this.set(path, { kind: 'file', mtime: clock.now(), data: room.subarray(0, size), room }, true);
       return size;
     }
-    this.set(path, { kind: 'file', mtime: clock.now(), data: bytes });
+    // An append that makes the file was handed the caller's array: keep a copy of its own.
+    this.set(path, { kind: 'file', mtime: clock.now(), data: append ? bytes.slice() : bytes });
     return bytes.length;
   }
 

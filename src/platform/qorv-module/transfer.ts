@@ -326,7 +326,7 @@ export class TransferEngine {
       if (piece.length === 0) return this.fail(rec, Code.SYSERR, QorvText.sourceChanged);
       if (this.files.getFileSize({ path: target }) !== t.currentSize) return this.fail(rec, Code.SYSERR, QorvText.sourceChanged);
       try {
-        await this.files.writeFile(target, piece, { append: true });
+        await this.files.writeFile(target, piece, { append: true, expectedSize: t.fileInfo.totalSize });
       } catch {
         return this.fail(rec, Code.SYSERR, QorvText.saveFailed);
       }

@@ -8,8 +8,12 @@ import { schemeFor, urlHost } from '../net';
  * notices carry {event, ...}.
  */
 
-/** Bytes read or written per piece. */
-export const PIECE_SIZE = 256 * 1024;
+/**
+ * Bytes read or written per piece: large enough that the round trip per
+ * piece is small against moving its bytes, and under the 4 MiB the agent
+ * takes in one frame (with room for the header).
+ */
+export const PIECE_SIZE = 4 * 1024 * 1024 - 64 * 1024;
 /** Path of the agent's WebSocket endpoint. */
 export const AGENT_PATH = '/qorv';
 /** A header larger than this is not a header of this wire. */
@@ -53,8 +57,9 @@ export function decodeFrame(data: unknown): DecodedFrame | null {
     return null;
   }
   if (!header || typeof header !== 'object' || Array.isArray(header)) return null;
-  // A copy, so the payload does not keep the whole frame alive.
-  return { header: header as Record<string, unknown>, payload: bytes.slice(4 + length) };
+  // A view, not a copy: the frame is the payload and a small header, and the
+  // file store copies the bytes once when it keeps them.
+  return { header: header as Record<string, unknown>, payload: bytes.subarray(4 + length) };
 }
 
 export function encodeRequest(id: number, op: string, args: Record<string, unknown>, payload?: Uint8Array): Uint8Array {
