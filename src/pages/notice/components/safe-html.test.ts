@@ -20,7 +20,7 @@ describe('sanitizeNoticeHtml', () => {
   it.each<[string, string, (box: HTMLElement) => void]>([
     ['keeps text markup', '<p>本周<b>维护</b><br><em>注意</em></p>', (b) => expect(b.querySelector('p b')?.textContent).toBe('维护')],
     ['drops scripts with their text', '<p>a</p><script>window.hit=1</script>', (b) => expect(b.innerHTML).toBe('<p>a</p>')],
-    ['drops event handlers', '<img src="https://x.test/a.png" onerror="alert(1)">', (b) => expect(b.querySelector('img')?.getAttributeNames()).toEqual(['src'])],
+    ['drops event handlers', '<img src="https://x.test/a.png" onerror="alert(1)">', (b) => expect(b.querySelector('img')?.getAttributeNames()).toEqual(['src', 'alt'])],
     ['drops frames, forms and styles', '<iframe src="https://x.test"></iframe><form><input></form><style>p{}</style><p style="background:url(https://x.test)">t</p>', (b) =>
       expect(b.innerHTML).toBe('<p>t</p>')],
     ['removes a javascript: link target but keeps its text', '<a href="javascript:alert(1)">go</a>', (b) => {
@@ -31,8 +31,8 @@ describe('sanitizeNoticeHtml', () => {
       const a = b.querySelector('a')!;
       expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://example.test/p?q=1', '_blank', 'noopener noreferrer']);
     }],
-    ['keeps https and inline pictures only', '<img src="http://x.test/a.png"><img src="data:image/png;base64,iVBORw0KGgo="><img src="data:text/html;base64,PHA+">', (b) =>
-      expect([...b.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([null, 'data:image/png;base64,iVBORw0KGgo=', null])],
+    ['keeps https and inline pictures only', '<img src="http://x.test/a.png"><img src="data:image/png;base64,iVBORw0KGgo=" alt="图"><img src="data:text/html;base64,PHA+">', (b) =>
+      expect([...b.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')])).toEqual([['data:image/png;base64,iVBORw0KGgo=', '图']])],
     ['nothing for a non-text', '', (b) => expect(b.innerHTML).toBe('')],
   ])('%s', (_name, html, check) => check(parsed(html)));
 });

@@ -70,13 +70,22 @@ function instance(): ReturnType<typeof DOMPurify> {
 /** The content as markup that is safe to place in the page. */
 export function sanitizeNoticeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return instance().sanitize(html, {
+  const fragment = instance().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/)/i,
-  }) as string;
+    RETURN_DOM_FRAGMENT: true,
+  }) as DocumentFragment;
+  // A picture whose address was refused shows nothing: it goes; a kept one without a description is decoration.
+  for (const img of Array.from(fragment.querySelectorAll('img'))) {
+    if (!img.hasAttribute('src')) img.remove();
+    else if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
+  }
+  const box = document.createElement('div');
+  box.appendChild(fragment);
+  return box.innerHTML;
 }
 
 /** Opens an address in the system browser; only http(s) addresses are opened. */
