@@ -38,6 +38,11 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/person-center/remote-desktop-configuration-policy': () => import('./person-center/remote-desktop-configuration-policy/index.vue'),
   '/pages/file/preview/index': () => import('./file/preview/index.vue'),
   '/pages/file/transfer/index': () => import('./file/transfer/index.vue'),
+  '/helpCenterPages/helpCenter/index': () => import('../helpCenterPages/helpCenter/index.vue'),
+  '/helpCenterPages/prodDoc/index': () => import('../helpCenterPages/prodDoc/index.vue'),
+  '/helpCenterPages/searchResult/index': () => import('../helpCenterPages/searchResult/index.vue'),
+  '/helpCenterPages/guideManual/index': () => import('../helpCenterPages/guideManual/index.vue'),
+  '/helpCenterPages/webView/index': () => import('../helpCenterPages/webView/index.vue'),
 };
 
 export function registerPages(): void {
