@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const opened = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/web-view', () => ({ openInSystemBrowser: async (url: string) => void opened.push(url) }));
 
-import { handleContentTap, openBrower, sanitizeNoticeHtml } from './safe-html';
+import { handleContentTap, openBrower, plainText, sanitizeNoticeHtml } from './safe-html';
 
 afterEach(() => {
   opened.length = 0;
@@ -59,5 +59,18 @@ describe('links in the content', () => {
     handleContentTap(event);
     expect(event.defaultPrevented).toBe(true);
     expect(opened).toEqual(['https://example.test/x']);
+  });
+});
+
+describe('plainText', () => {
+  it.each<[string, string]>([
+    ['<p>管理员已更新<b>密码策略</b>，请定期修改密码。</p>', '管理员已更新密码策略，请定期修改密码。'],
+    ['<p>a</p>\n<p>b</p><script>window.hit=1</script><style>p{}</style>', 'a b'],
+    ['<img src=x onerror="window.__plainHit=1">text', 'text'],
+    ['1 < 2 and 3 > 2', '1 < 2 and 3 > 2'],
+    ['no markup  at   all', 'no markup at all'],
+  ])('%j reads as %j', (html, text) => {
+    expect(plainText(html)).toBe(text);
+    expect((window as { __plainHit?: number }).__plainHit).toBeUndefined();
   });
 });

@@ -106,3 +106,15 @@ export function handleContentTap(event: Event): void {
   event.preventDefault();
   openBrower(link.getAttribute('href'));
 }
+
+/**
+ * The content as one line of plain text for a list row: the markup's text
+ * only, read by an inert parser (nothing in it loads or runs), blanks joined.
+ */
+export function plainText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  if (!html.includes('<')) return html.replace(/\s+/g, ' ').trim();
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of Array.from(doc.querySelectorAll('script, style, template, noscript'))) el.remove();
+  return (doc.body?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
