@@ -194,7 +194,27 @@ describe('session controls in a real session', () => {
     await expect.poll(() => badgeLines(remote), { timeout: 12000, interval: 500 }).not.toBe(first);
     await shot(page, 'controls-figures');
 
-    // The menu: switching the picture quality is told and shown.
+    // Pointer mode: the drawn cursor follows a one-finger drag.
+    await page.waitForTimeout(600);
+    await remote.locator('[data-testid="float-touch"]').tap();
+    await expect.poll(() => remote.locator('[data-testid="remote-toast"]').textContent(), { timeout: 8000, interval: 200 }).toBe(L.POINTER_MODE_ON);
+    const cursor = remote.locator('.remote-view-cursor');
+    await expect.poll(() => cursor.evaluate((el) => (el as HTMLElement).style.display), { timeout: 3000 }).toBe('block');
+    const from = (await cursor.boundingBox())!;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    await touch('touchStart', 150, 300);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', 150 + i * 6, 300 + i * 4);
+    await touch('touchEnd', 210, 340);
+    const to = (await cursor.boundingBox())!;
+    expect(to.x - from.x).toBeGreaterThan(40);
+    expect(to.y - from.y).toBeGreaterThan(25);
+    await settled(page);
+    await remote.locator('[data-testid="float-touch"]').tap();
+    await expect.poll(() => remote.locator('[data-testid="remote-toast"]').textContent(), { timeout: 8000, interval: 200 }).toBe(L.TOUCH_MODE_ON);
+
+    // The menu: switching the picture quality is told and shown (the buttons take one tap per 500 ms).
+    await page.waitForTimeout(600);
     await remote.locator('[data-testid="float-menu"]').tap();
     const menu = page.locator('[data-testid="remote-menu"]');
     await menu.waitFor({ timeout: 3000 });
