@@ -119,6 +119,23 @@ describe('the hidden input', () => {
   });
 });
 
+describe('system keyboard frames', () => {
+  it('shows the toolbar for a keyboard frame only while the hidden field has the focus, and resets when the keyboard goes', async () => {
+    view.emit('onKeyboardChange', { x: 0, y: 500, width: 390, height: 344 });
+    await nextTick();
+    expect(w.find('[data-testid="remote-toolbar"]').exists()).toBe(false);
+    await openKeyboard();
+    view.emit('onKeyboardChange', { x: 0, y: 500, width: 390, height: 344 });
+    await nextTick();
+    const toolbar = w.find('[data-testid="remote-toolbar"]');
+    expect(toolbar.exists()).toBe(true);
+    expect((toolbar.element as HTMLElement).style.top).toBe(`${500 - 53}px`);
+    view.emit('onKeyboardChange', { x: 0, y: 844, width: 390, height: 0 });
+    await nextTick();
+    expect(w.find('[data-testid="remote-toolbar"]').exists()).toBe(false);
+  });
+});
+
 describe('soft keyboards', () => {
   it('sends Ctrl+C from the toolbar as the held-key sequence, and releasing Ctrl brings the system keyboard back', async () => {
     await openKeyboard();
