@@ -1,0 +1,250 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launch } from './browser';
+import { control } from './control';
+import { checkA11y } from './a11y';
+import { CONFIG_GUIDE_JUMP, configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, texts, topPage } from './app';
+import { RemoteConnectTexts, RemotePageTexts } from '../src/pages/desktop/remote-desktop/remote-literals';
+
+/**
+ * Remote-desktop roads against the simulator's real desktops: a VNC server
+ * with a terminal in it per session, reached through a loopback WebSocket
+ * bridge (or the gateway's relay in front of it).
+ */
+const DESK = '/pages/desktop/index';
+const REMOTE = '/pages/desktop/remote-desktop';
+const DEMO_DESKTOP = 'pc-1001';
+
+interface RemoteStatus {
+  desktopId: string;
+  bridgePort: number;
+  gatewayPort: number;
+  workDir: string;
+  files: string[];
+}
+interface AuditEntry {
+  type?: string;
+  data?: { dstDesktopId?: string; operateTime?: unknown; [field: string]: unknown };
+}
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') console.log(sessionLog.slice(-60).join('\n'));
+  await control('PUT', '/socket/direct', { refused: false }).catch(() => undefined);
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function remotePage(page: Page): Locator {
+  return topPage(page, REMOTE);
+}
+
+/** Taps the desktop's card, passes the gesture guide the first time, and waits for the session page. */
+async function openSession(page: Page, desktopId: string, firstTime = true): Promise<Locator> {
+  const desk = topPage(page, DESK);
+  await desk.locator(`.desktop-card[data-desktop="${desktopId}"] .desktop-card__button`).tap();
+  if (firstTime) {
+    const guide = page.locator('.gesture-guide');
+    await guide.waitFor({ timeout: 10000 });
+    await page.waitForTimeout(300);
+    await shot(page, 'remote-gesture-guide');
+    await checkA11y(page, 'gesture guide');
+    await guide.locator('[data-zone="jump"]').tap();
+    await guide.waitFor({ state: 'detached', timeout: 5000 });
+  }
+  const remote = remotePage(page);
+  await remote.waitFor({ timeout: 20000 });
+  return remote;
+}
+
+/** The overlay shows while connecting, then gives way to the desktop's picture. */
+async function waitForPicture(page: Page, remote: Locator, name: string): Promise<void> {
+  const overlay = remote.locator('.remote-connect');
+  await overlay.waitFor({ state: 'detached', timeout: 40000 }).catch(async (err) => {
+    const frames = await page.evaluate(() => Array.from(document.querySelectorAll('.page-frame'), (f) => `${f.getAttribute('data-page')} ${f.className} overlays:${f.querySelectorAll('.remote-connect').length}`));
+    console.log(frames.join('\n'));
+    throw err;
+  });
+  const canvas = remote.locator('.remote-desktop__view canvas');
+  await canvas.first().waitFor({ timeout: 10000 });
+  await page.waitForTimeout(1000);
+  await shot(page, name);
+  // A drawn desktop has many colours (a window, its text smoothed); a blank or black canvas has one or two.
+  await expect.poll(() => canvasColours(remote), { timeout: 15000, interval: 500 }).toBeGreaterThan(8);
+}
+
+async function canvasColours(remote: Locator): Promise<number> {
+  return remote.locator('.remote-desktop__view').evaluate((host) => {
+    // The desktop's picture is the largest canvas of the view.
+    const canvases = Array.from(host.querySelectorAll('canvas')).sort((a, b) => b.width * b.height - a.width * a.height);
+    const canvas = canvases[0];
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const seen = new Set<number>();
+    for (let i = 0; i < data.length && seen.size < 64; i += 4) seen.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
+    return seen.size;
+  });
+}
+
+/** Types into the desktop through the phone's keyboard path: the page's hidden text field. */
+async function typeOnDesktop(page: Page, remote: Locator, text: string): Promise<void> {
+  await remote.locator('[data-testid="float-keyboard"]').tap();
+  const field = remote.locator('input.input-android');
+  await field.waitFor({ state: 'attached', timeout: 5000 });
+  await field.focus();
+  await page.waitForTimeout(300);
+  await shot(page, 'remote-system-keyboard');
+  await page.keyboard.type(text, { delay: 30 });
+  await page.keyboard.press('Enter');
+}
+
+async function remoteStatus(desktopId: string): Promise<RemoteStatus | null> {
+  return control<RemoteStatus | null>('GET', `/desktops/${desktopId}/remote`);
+}
+
+/** Ends the session through the exit dialog (the back key asks first). */
+async function endThroughDialog(page: Page, remote: Locator): Promise<void> {
+  await page.goBack();
+  const dialog = remote.locator('.info-dialog__box');
+  await dialog.waitFor({ timeout: 5000 });
+  await expect(dialog.locator('.info-dialog__content').textContent()).resolves.toBe(RemotePageTexts.exitAsk);
+  await shot(page, 'remote-exit-dialog');
+  // The confirm text's blue is the dialog box's fixed colour (a contrast just under 4.5:1), left to the box's owner.
+  await checkA11y(page, 'remote exit dialog', { include: '.info-dialog', exclude: ['.info-dialog__confirm'] });
+  await dialog.locator('.info-dialog__confirm').tap();
+  await expect(remote.locator('.remote-desktop__loading-text').textContent()).resolves.toBe(RemotePageTexts.endDefault);
+  await topPage(page, DESK).waitFor({ timeout: 10000 });
+}
+
+/** No logged request carries a password in the clear. */
+async function requestLogHoldsNoPassword(): Promise<void> {
+  const log = await control<unknown[]>('GET', '/log/requests');
+  const clear: string[] = [];
+  const walk = (value: unknown, key: string) => {
+    if (Array.isArray(value)) value.forEach((v) => walk(v, key));
+    else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) walk(v, k);
+    else if (/password/i.test(key) && typeof value === 'string' && value !== '' && !/^\*+$/.test(value)) clear.push(`${key}=${value}`);
+  };
+  walk(log, '');
+  expect(clear).toEqual([]);
+}
+
+async function startedRemote(desktopId: string): Promise<AuditEntry[]> {
+  const audit = await control<AuditEntry[]>('GET', '/log/audit');
+  return audit.filter((e) => e.type === 'START_REMOTE' && e.data?.dstDesktopId === desktopId);
+}
+
+/** The desktop tab's first-use guide: top edge of its jump zone, as a fraction of a 375 × 812 screen. */
+const DESKTOP_GUIDE_JUMP = 0.78;
+
+/** The session page's own log lines, printed when a road fails. */
+let sessionLog: string[] = [];
+
+async function signedIn(page: Page, gateway = false): Promise<void> {
+  sessionLog = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (/remote-desktop|remote-view|qorv-manager|异常|rror/.test(text)) sessionLog.push(text);
+  });
+  await page.setViewportSize({ width: 375, height: 812 });
+  if (gateway) {
+    // This server takes links only through its gateway; its enterprise record names the gateway.
+    await control('PUT', '/socket/direct', { refused: true });
+    const cfg = topPage(page, '/pages/login/config/index');
+    await cfg.waitFor();
+    await skipGuide(page, CONFIG_GUIDE_JUMP, cfg);
+    await cfg.getByPlaceholder(texts.enterprise).fill('网关');
+    await cfg.getByText('Qeb 网关企业', { exact: true }).tap();
+    await cfg.getByRole('button', { name: texts.finish }).tap();
+  } else {
+    await configureServer(page, '127.0.0.1');
+  }
+  await signIn(page, 'demo', 'Qeb@demo2026');
+  await topPage(page, DESK).waitFor({ timeout: 20000 });
+  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, DESK));
+  await onDesktopTab(page);
+  await topPage(page, DESK).locator('.desktop-card').first().waitFor({ timeout: 15000 });
+}
+
+describe('remote-desktop session', () => {
+  it('tap, guide, overlay, the desktop picture, a typed command that writes a file, and the end through the dialog', async () => {
+    const app = await freshApp(browser);
+    context = app.context;
+    const page = app.page;
+    await signedIn(page);
+
+    // The tab's check and the overlay's first request each wait 3 s at the server: time to see the overlay.
+    await control('POST', '/faults', { action: 'remoteGetMsg', count: 2, delayMs: 3000 });
+    const remote = await openSession(page, DEMO_DESKTOP);
+    const overlay = remote.locator('.remote-connect');
+    await overlay.waitFor({ timeout: 5000 });
+    await expect(overlay.locator('.remote-connect__main').textContent()).resolves.toBe(RemoteConnectTexts.connecting);
+    await page.waitForTimeout(400);
+    await shot(page, 'remote-overlay');
+    await checkA11y(page, 'remote connection overlay', { include: '.remote-connect' });
+    await waitForPicture(page, remote, 'remote-desktop-picture');
+    // The desktop's picture is a canvas the checker cannot judge; the controls laid over it are checked,
+    // once the start toasts (colours fixed by the product) have gone.
+    await remote.locator('.remote-controls__toast').waitFor({ state: 'detached', timeout: 10000 });
+    await checkA11y(page, 'remote desktop in session', { include: '.remote-desktop__controls' });
+
+    const name = `qeb-road-${Date.now()}.txt`;
+    await typeOnDesktop(page, remote, `echo 远程输入 > ${name}`);
+    await expect.poll(async () => (await remoteStatus(DEMO_DESKTOP))?.files ?? [], { timeout: 15000, interval: 500 }).toContain(name);
+    await shot(page, 'remote-desktop-typed');
+
+    await endThroughDialog(page, remote);
+    await expect.poll(() => startedRemote(DEMO_DESKTOP), { timeout: 10000, interval: 500 }).toHaveLength(1);
+    await requestLogHoldsNoPassword();
+  });
+
+  it('the same session with the server link through the gateway: picture, typing, end, audit', async () => {
+    const app = await freshApp(browser);
+    context = app.context;
+    const page = app.page;
+    await signedIn(page, true);
+    const remote = await openSession(page, DEMO_DESKTOP);
+    await waitForPicture(page, remote, 'remote-gateway-picture');
+    // The desktop was reached through a relay port of the gateway, not its own bridge.
+    const status = await remoteStatus(DEMO_DESKTOP);
+    expect(status?.gatewayPort).toBeGreaterThan(0);
+
+    const name = `qeb-gateway-${Date.now()}.txt`;
+    await typeOnDesktop(page, remote, `echo gateway > ${name}`);
+    await expect.poll(async () => (await remoteStatus(DEMO_DESKTOP))?.files ?? [], { timeout: 15000, interval: 500 }).toContain(name);
+    await endThroughDialog(page, remote);
+    await expect.poll(() => startedRemote(DEMO_DESKTOP), { timeout: 10000, interval: 500 }).toHaveLength(1);
+    await requestLogHoldsNoPassword();
+  });
+
+  it('reconnects through the overlay when the desktop drops its remote server mid-session', async () => {
+    const app = await freshApp(browser);
+    context = app.context;
+    const page = app.page;
+    await signedIn(page);
+    const remote = await openSession(page, DEMO_DESKTOP);
+    await waitForPicture(page, remote, 'remote-before-drop');
+
+    await control('POST', '/faults', { action: 'remoteGetMsg', count: 1, delayMs: 3000 });
+    await control('POST', `/desktops/${DEMO_DESKTOP}/remote/drop`);
+    const overlay = remote.locator('.remote-connect');
+    await overlay.waitFor({ timeout: 15000 });
+    expect([RemoteConnectTexts.connecting, RemoteConnectTexts.disconnected]).toContain(await overlay.locator('.remote-connect__main').textContent());
+    await shot(page, 'remote-dropped-overlay');
+    await waitForPicture(page, remote, 'remote-after-reconnect');
+    // The dropped connection was reported when it ended.
+    await expect.poll(() => startedRemote(DEMO_DESKTOP), { timeout: 10000, interval: 500 }).toHaveLength(1);
+    await endThroughDialog(page, remote);
+  });
+});
