@@ -139,6 +139,7 @@ export class RemoteDesktops {
       tools: this.tools!,
       workDir,
       homeDir: home,
+      aloneLimitS: Math.max(300, Math.ceil(this.idleMs / 1000) + 60),
       // The server went away by itself (or was dropped): its links end and the next request starts a new one.
       onExit: () => {
         if (session && this.sessions.get(desktopId) === session) void this.serial(desktopId, () => this.teardown(session!));

@@ -113,6 +113,8 @@ export interface VncServerOptions {
   workDir: string;
   /** HOME of the desktop's program. */
   homeDir: string;
+  /** Seconds without a client after which the server ends by itself (default 300). */
+  aloneLimitS?: number;
   /** Called when the server process ends by itself (crash or kill from outside). */
   onExit?: () => void;
 }
@@ -171,6 +173,9 @@ export class VncServer {
           '-depth', '24',
           '-AlwaysShared',
           '-AcceptSetDesktopSize=0',
+          // A last guard: should this process die without stopping it, the server ends by itself
+          // once no client has been on it for a while (longer than a session may stay alone).
+          '-MaxDisconnectionTime', String(this.options.aloneLimitS ?? 300),
         ],
         { stdio: 'ignore', env: { PATH: process.env.PATH ?? '/usr/bin:/bin' } },
       );
