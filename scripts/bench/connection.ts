@@ -15,6 +15,8 @@ import { storage, memoryBackend } from '../../src/platform/storage';
 const PUSHES = 10000;
 const IN_FLIGHT = 1000;
 const ROUND_TRIPS = 500;
+/** Round trip through the socket client, at most this many times the raw WebSocket's. */
+const ROUND_TRIP_GOAL = 1.1;
 
 async function rawRoundTrip(port: number): Promise<number> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
@@ -73,13 +75,13 @@ export async function connectionBench(): Promise<{ lines: string[]; ok: boolean 
     const matched = replies.filter((r) => !(r instanceof Error)).length;
 
     const lines = [
-      `round trip, ${ROUND_TRIPS} sequential: raw WebSocket ${(raw * 1000).toFixed(0)} us; through the socket client ${(viaClient * 1000).toFixed(0)} us; ratio ${(viaClient / raw).toFixed(2)}`,
+      `round trip, ${ROUND_TRIPS} sequential: raw WebSocket ${(raw * 1000).toFixed(0)} us; through the socket client ${(viaClient * 1000).toFixed(0)} us; ratio ${(viaClient / raw).toFixed(2)} (goal: at most ${ROUND_TRIP_GOAL.toFixed(2)})`,
       `pushes: ${seen.length}/${PUSHES} delivered${ordered ? ' in order' : ' OUT OF ORDER'}, ${pushEnd > 0 ? (((pushEnd - pushStart) * 1000) / PUSHES).toFixed(1) : '-'} us each (server and client together)`,
       `requests in flight: ${matched}/${IN_FLIGHT} matched in ${inflightMs.toFixed(0)} ms (${((inflightMs * 1000) / IN_FLIGHT).toFixed(0)} us each)`,
     ];
     tcp.disconnect();
     tcpClientWeb.reset();
-    return { lines, ok: seen.length === PUSHES && ordered && matched === IN_FLIGHT };
+    return { lines, ok: seen.length === PUSHES && ordered && matched === IN_FLIGHT && viaClient / raw <= ROUND_TRIP_GOAL };
   } finally {
     await sim.stop();
   }

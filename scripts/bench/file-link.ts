@@ -12,12 +12,15 @@ import { aesEncrypt } from '../../src/lib/utils/password-cipher';
 import { ServerAction } from '../../src/common/server-actions';
 import { tcpClientWeb } from '../../src/platform/tcp-client';
 import { qorvModuleWeb } from '../../src/platform/qorv-module';
-import { fileModuleWeb } from '../../src/platform/file-module';
+import { fileModuleWeb, memoryFileBackend } from '../../src/platform/file-module';
 import { NetworkLayer } from '../../src/platform/network';
 import { logSink } from '../../src/platform/log-sink';
 import { storage, memoryBackend } from '../../src/platform/storage';
 import { AppStore } from '../../src/store';
 import { FileEnums } from '../../src/common/constants/file-enums';
+
+/** The file link's download speed, at least this share of plain HTTP's. */
+const LINK_GOAL = 0.8;
 
 function plainDownload(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -41,6 +44,15 @@ export async function fileLinkBench(): Promise<{ lines: string[]; ok: boolean }>
     NetworkLayer.force('wifi', false);
     tcpClientWeb.useWebSocket(WebSocket as never);
     qorvModuleWeb.useWebSocket(WebSocket as never);
+    // The file store's own backend, counting the file bytes handed to it.
+    const fileBackend = memoryFileBackend();
+    let storedBytes = 0;
+    const applyFiles = fileBackend.apply.bind(fileBackend);
+    fileBackend.apply = async (changes) => {
+      for (const [, node] of changes) storedBytes += node?.data?.length ?? 0;
+      return applyFiles(changes);
+    };
+    fileModuleWeb.reset({ backend: fileBackend });
     await fileModuleWeb.ready();
     resetProxyService();
     const tcp = resetTcpService(tcpClientWeb);
@@ -70,6 +82,8 @@ export async function fileLinkBench(): Promise<{ lines: string[]; ok: boolean }>
     await qm.download(desk.desktopId, big.path, big.name, false, big.totalSize);
     while (!done) await new Promise((r) => setTimeout(r, 10));
     const linkMs = performance.now() - started;
+    await fileModuleWeb.flush();
+    const storedMiB = storedBytes / (1024 * 1024);
     (AppStore as { dispatch: unknown }).dispatch = watch;
 
     const fileUrl = `http://127.0.0.1:${sim.ports.control}/desktops/${encodeURIComponent(desk.desktopId)}/agent/file?path=${encodeURIComponent(`${big.path}/${big.name}`)}`;
@@ -101,12 +115,13 @@ export async function fileLinkBench(): Promise<{ lines: string[]; ok: boolean }>
     const mergeMs = performance.now() - mergeStart;
 
     const lines = [
-      `download of ${mb.toFixed(1)} MiB: file link ${(mb / (linkMs / 1000)).toFixed(1)} MiB/s; plain HTTP ${(bytes / (1024 * 1024) / (httpMs / 1000)).toFixed(1)} MiB/s; ratio ${(httpMs / linkMs).toFixed(2)}`,
+      `download of ${mb.toFixed(1)} MiB: file link ${(mb / (linkMs / 1000)).toFixed(1)} MiB/s; plain HTTP ${(bytes / (1024 * 1024) / (httpMs / 1000)).toFixed(1)} MiB/s; ratio ${(httpMs / linkMs).toFixed(2)} (goal: at least ${LINK_GOAL.toFixed(2)})`,
+      `file store writes for the download: ${storedMiB.toFixed(1)} MiB stored for the ${mb.toFixed(1)} MiB file (each byte once)`,
       `10,000 progress reports into 1,000 open tasks: ${mergeMs.toFixed(0)} ms (${((mergeMs * 1000) / 10000).toFixed(0)} us each), ${writes} storage writes (at most one per task per 500 ms)`,
     ];
     // One write per task per 500 ms window at the most, never the whole list per report.
     const bound = 1000 * (Math.ceil(mergeMs / 500) + 1);
-    return { lines, ok: bytes === big.totalSize && writes <= bound };
+    return { lines, ok: bytes === big.totalSize && writes <= bound && httpMs / linkMs >= LINK_GOAL && storedBytes <= big.totalSize + 1024 * 1024 };
   } finally {
     await sim.stop();
   }

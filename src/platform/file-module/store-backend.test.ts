@@ -98,3 +98,40 @@ describe.each([
     expect(await again.readTextFile(gone)).toBe('new');
   });
 });
+
+describe('room announced for a growing file', () => {
+  it.each([
+    ['no size', undefined],
+    ['the right size', 3000],
+    ['too small a size', 10],
+    ['too large a size', 10 * 1024 * 1024],
+    ['a size that is no whole number', -5.5],
+  ])('with %s, appends give exactly the bytes written and the store gets them once', async (_what, expectedSize) => {
+    const backend = counted(memoryFileBackend());
+    const store = new FileModuleWeb({ backend, containerId: BOX });
+    await store.ready();
+    const path = `${DOC}/dl.bin`;
+    const pieces = [bytes(1000, 1), bytes(1500, 2), bytes(500, 3)];
+    await store.writeFile(path, new Uint8Array(0));
+    for (const piece of pieces) {
+      await store.writeFile(path, piece, { append: true, expectedSize });
+      // The caller reusing its buffer must not change what was written.
+      piece.fill(0);
+      await store.flush();
+    }
+    const expected = new Uint8Array(3000);
+    [bytes(1000, 1), bytes(1500, 2), bytes(500, 3)].reduce((at, p) => (expected.set(p, at), at + p.length), 0);
+    expect(store.getFileSize({ path })).toBe(3000);
+    expect(Buffer.from(await store.readFile(path)).equals(Buffer.from(expected))).toBe(true);
+    expect(backend.written()).toBe(3000);
+  });
+
+  it('an append that makes the file keeps its own copy of the bytes', async () => {
+    const store = new FileModuleWeb({ backend: memoryFileBackend(), containerId: BOX });
+    await store.ready();
+    const piece = bytes(100, 7);
+    await store.writeFile(`${DOC}/new.bin`, piece, { append: true });
+    piece.fill(0);
+    expect(Buffer.from(await store.readFile(`${DOC}/new.bin`)).equals(Buffer.from(bytes(100, 7)))).toBe(true);
+  });
+});
