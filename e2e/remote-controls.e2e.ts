@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launch, phone } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { configureServer, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
 import { RemoteLiterals as L } from '../src/pages/desktop/remote-desktop/components/literals';
 import { functionKeys } from '../src/common/constants/remote-keys';
 import { remoteDesktop as settingsTexts } from '../src/common/texts/remote-desktop';
@@ -41,6 +41,47 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Records when the page hands bytes to any WebSocket, to time a key from tap to socket. */
+const SEND_RECORDER = `(() => {
+  const send = WebSocket.prototype.send;
+  window.__qebSends = [];
+  WebSocket.prototype.send = function (data) {
+    window.__qebSends.push(performance.now());
+    return send.call(this, data);
+  };
+})();`;
+
+async function freshApp(b: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  await control('POST', '/reset');
+  const made = await phone(b, SEND_RECORDER);
+  await made.page.goto(`${inject('baseUrl')}/`);
+  return made;
+}
+
+/** Milliseconds from an action in the page to the next WebSocket send, median of five, at 4x CPU throttling. */
+async function toSocket(page: Page, cdp: CDPSession, act: string): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      times.push(
+        await page.evaluate(async (body) => {
+          const w = window as unknown as { __qebSends: number[] };
+          const before = w.__qebSends.length;
+          const t0 = performance.now();
+          new Function(body)();
+          while (w.__qebSends.length === before) await new Promise((r) => setTimeout(r, 0));
+          return w.__qebSends[before]! - t0;
+        }, act),
+      );
+      await page.waitForTimeout(250);
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  return times.sort((a, b) => a - b)[2]!;
+}
 
 const terminal = async () => (await control<{ log: string | null }>('GET', `/desktops/${DESKTOP}/remote/terminal`)).log ?? '';
 const files = async () => (await control<{ files?: string[] } | null>('GET', `/desktops/${DESKTOP}/remote`))?.files ?? [];
@@ -132,6 +173,10 @@ describe('session controls in a real session', () => {
     const second = remote.locator('[data-testid="second-keyboard"]');
     await second.locator('[data-layout="letters"]').waitFor({ timeout: 3000 });
     await shot(page, 'controls-letters');
+    // A soft key's press leaves the socket well within one frame.
+    const keyMs = await toSocket(page, cdp, `document.querySelector('[data-layout="letters"] [aria-label="E"]').click();`);
+    console.log(`[bench] soft key tap to socket: ${keyMs.toFixed(1)} ms (median of 5, 4x CPU throttling)`);
+    expect(keyMs).toBeLessThan(16);
     await settled(page);
     await checkA11y(page, 'letters keyboard', { include: '[data-testid="second-keyboard"]' });
     await cap(toolbar, '...').tap();
@@ -142,6 +187,14 @@ describe('session controls in a real session', () => {
 
     // A long command, stopped by the shortcut keyboard's Ctrl+C.
     await page.locator('[data-testid="remote-hidden-input"]').focus();
+    // A typed character leaves the socket well within one frame (blanks: the shell ignores them).
+    const charMs = await toSocket(
+      page,
+      cdp,
+      `const f = document.querySelector('[data-testid="remote-hidden-input"]'); f.value += ' '; f.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: ' ' }));`,
+    );
+    console.log(`[bench] typed character to socket: ${charMs.toFixed(1)} ms (median of 5, 4x CPU throttling)`);
+    expect(charMs).toBeLessThan(16);
     await typeKeys(page, 'sleep 30');
     await page.keyboard.press('Enter');
     await page.waitForTimeout(500);
