@@ -50,10 +50,11 @@ describe('the help web view', () => {
     if (framed) expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms allow-popups');
   });
 
-  it('goes back one page from its bar', async () => {
+  it('under the shell title bar draws no second bar, and that bar goes back one page', async () => {
     openWebView('https://help.example.com/a');
     await settle();
-    await wrapper!.find('[data-test="nav-left"]').trigger('click');
+    expect(wrapper!.findAll(`.page-frame[data-page="${WEB}"] .help-nav`)).toHaveLength(0);
+    await wrapper!.find(`.page-frame[data-page="${WEB}"] .sys-nav__back`).trigger('click');
     await settle();
     expect(pageStack.top()?.path).toBe(HOME);
   });
