@@ -18,23 +18,33 @@ const ROUND_TRIPS = 500;
 /** Round trip through the socket client, at most this many times the raw WebSocket's. */
 const ROUND_TRIP_GOAL = 1.1;
 
-async function rawRoundTrip(port: number): Promise<number> {
+/** The round trips are timed in rounds, raw and client taking turns, so that both see the same machine. */
+const ROUNDS = 5;
+
+async function openRaw(port: number): Promise<WebSocket> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
   await new Promise((r, j) => {
     ws.once('open', r);
     ws.once('error', j);
   });
+  return ws;
+}
+
+let rawSeq = 0;
+/** Microseconds per sequential round trip over `ws`, for `count` trips. */
+async function rawRoundTrips(ws: WebSocket, count: number): Promise<number> {
   const started = performance.now();
-  for (let i = 1; i <= ROUND_TRIPS; i++) {
+  for (let i = 0; i < count; i++) {
+    rawSeq += 1;
     await new Promise<void>((resolve) => {
       ws.once('message', () => resolve());
-      ws.send(JSON.stringify({ t: 'req', seq: i, body: { apiGroup: '', apiAction: 'getPlatformId', data: null } }));
+      ws.send(JSON.stringify({ t: 'req', seq: rawSeq, body: { apiGroup: '', apiAction: 'getPlatformId', data: null } }));
     });
   }
-  const per = (performance.now() - started) / ROUND_TRIPS;
-  ws.close();
-  return per;
+  return ((performance.now() - started) * 1000) / count;
 }
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 export async function connectionBench(): Promise<{ lines: string[]; ok: boolean }> {
   logSink.consoleEnabled = false;
@@ -49,10 +59,24 @@ export async function connectionBench(): Promise<{ lines: string[]; ok: boolean 
     await new Promise((r) => setTimeout(r, 50));
     await tcp.sendAsync(ServerAction.buildConnection, { clientId: 'bench-1', clientType: 'mobile', version: '1' });
 
-    const raw = await rawRoundTrip(sim.ports.socket);
-    const startedSeq = performance.now();
-    for (let i = 0; i < ROUND_TRIPS; i++) await tcp.sendAsync(ServerAction.getPlatformId, null);
-    const viaClient = (performance.now() - startedSeq) / ROUND_TRIPS;
+    const ws = await openRaw(sim.ports.socket);
+    const clientRoundTrips = async (count: number) => {
+      const started = performance.now();
+      for (let i = 0; i < count; i++) await tcp.sendAsync(ServerAction.getPlatformId, null);
+      return ((performance.now() - started) * 1000) / count;
+    };
+    // Warm both paths up, then time them in turns.
+    await rawRoundTrips(ws, ROUND_TRIPS / ROUNDS);
+    await clientRoundTrips(ROUND_TRIPS / ROUNDS);
+    const rawRounds: number[] = [];
+    const clientRounds: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      rawRounds.push(await rawRoundTrips(ws, ROUND_TRIPS / ROUNDS));
+      clientRounds.push(await clientRoundTrips(ROUND_TRIPS / ROUNDS));
+    }
+    ws.close();
+    const raw = median(rawRounds) / 1000;
+    const viaClient = median(clientRounds) / 1000;
 
     // Pushes: the simulator sends them as fast as it can; count and order at the listener.
     const seen: number[] = [];
@@ -75,7 +99,7 @@ export async function connectionBench(): Promise<{ lines: string[]; ok: boolean 
     const matched = replies.filter((r) => !(r instanceof Error)).length;
 
     const lines = [
-      `round trip, ${ROUND_TRIPS} sequential: raw WebSocket ${(raw * 1000).toFixed(0)} us; through the socket client ${(viaClient * 1000).toFixed(0)} us; ratio ${(viaClient / raw).toFixed(2)} (goal: at most ${ROUND_TRIP_GOAL.toFixed(2)})`,
+      `round trip, ${ROUND_TRIPS} sequential each in ${ROUNDS} alternating rounds, median round: raw WebSocket ${(raw * 1000).toFixed(0)} us; through the socket client ${(viaClient * 1000).toFixed(0)} us; ratio ${(viaClient / raw).toFixed(2)} (goal: at most ${ROUND_TRIP_GOAL.toFixed(2)})`,
       `pushes: ${seen.length}/${PUSHES} delivered${ordered ? ' in order' : ' OUT OF ORDER'}, ${pushEnd > 0 ? (((pushEnd - pushStart) * 1000) / PUSHES).toFixed(1) : '-'} us each (server and client together)`,
       `requests in flight: ${matched}/${IN_FLIGHT} matched in ${inflightMs.toFixed(0)} ms (${((inflightMs * 1000) / IN_FLIGHT).toFixed(0)} us each)`,
     ];
