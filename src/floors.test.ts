@@ -71,10 +71,10 @@ export function runtimeImports(code: string, fileName = 'x.ts'): string[] {
   return specs;
 }
 
-function resolve(from: string, spec: string): string | null {
+function resolve(from: string, specifier: string): string | null {
   let base: string;
-  if (spec.startsWith('@/')) base = path.join(SRC, spec.slice(2));
-  else if (spec.startsWith('./') || spec.startsWith('../')) base = path.resolve(path.dirname(from), spec);
+  if (specifier.startsWith('@/')) base = path.join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('./') || specifier.startsWith('../')) base = path.resolve(path.dirname(from), specifier);
   else return null;
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')]) {
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
@@ -92,7 +92,7 @@ function buildGraph(): Graph {
   const edges = new Map<string, string[]>();
   for (const file of files) {
     const targets = runtimeImports(scriptOf(file), file)
-      .map((spec) => resolve(file, spec))
+      .map((specifier) => resolve(file, specifier))
       .filter((t): t is string => t !== null && /\.(ts|vue)$/.test(t));
     edges.set(file, [...new Set(targets)]);
   }
