@@ -8,6 +8,7 @@ import { routerName } from '@/config/router-name';
 import { isErrorValue } from '@/lib/utils/error-value';
 import { tcpService } from '@/lib/utils/tcp-service';
 import type { ModuleInfo } from '@/lib/utils/check-update';
+import { PersonLiterals } from './person-literals';
 
 /**
  * What the person centre's pages do, apart from drawing: the sign-out with
@@ -19,18 +20,7 @@ export const SIGN_OUT_FALLBACK_MS = 1000;
 export const PERSON_TAG = 'person';
 export const ABOUT_TAG = 'about';
 
-export const PersonLiterals = Object.freeze({
-  logoutTitle: '提示',
-  logoutText: '确认退出登录吗？',
-  logoutTimeout: 'timeout userLogout',
-  collectErr: 'collectLog err',
-  collectFail: '收集日志失败',
-  checkUpdateErr: 'checkUpdate err',
-  agreementPath: '/#/Agreement',
-  privacyPath: '/#/Privacy',
-  licensePath: '/#/License/1.0',
-  webViewPath: '/pages/common-components/webview',
-});
+export { PersonLiterals };
 
 export type SignOutPhase = 'idle' | 'waiting' | 'ended';
 
