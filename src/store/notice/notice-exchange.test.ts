@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorValue } from '@/lib/utils/error-value';
-import { setNoticeSender, NOTICE_LOG_MARK } from './notice';
-import { clearNotices, deleteNotice, requestNoticeDetail, requestNoticeList, setNoticeReadStatus, toNoticeRecord } from './notice-exchange';
+import { setNoticeHttpSender, setNoticeSender, NOTICE_LOG_MARK } from './notice';
+import { NoticeHttpApi, clearNotices, deleteNotice, requestNoticeDetail, requestNoticeList, setNoticeReadStatus, toNoticeRecord } from './notice-exchange';
 
-afterEach(() => setNoticeSender(null));
+afterEach(() => {
+  setNoticeSender(null);
+  setNoticeHttpSender(null);
+});
 
 describe('toNoticeRecord', () => {
   it.each<[string, unknown, Record<string, unknown> | null]>([
@@ -56,5 +59,27 @@ describe('the requests', () => {
       setNoticeSender(async () => reply);
       await expect(requestNoticeDetail(2)).resolves.toBeNull();
     }
+  });
+});
+
+describe('the cloud-disk notice requests', () => {
+  it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
+    ['counts', () => NoticeHttpApi.getNoticeCount(), 'ykcpc/Announce/getCount', {}],
+    ['a list page of the selected type', () => NoticeHttpApi.getCurPageNoticeList({ type: 1, page: 2, lastId: 40, key: '' }), 'ykcpc/Announce/getList', { type: 1, page: 2, lastId: 40, key: '', size: 20 }],
+    ['a search, of every type', () => NoticeHttpApi.getCurPageNoticeList({ type: 1, page: 0, lastId: '', key: '维护' }), 'ykcpc/Announce/getList', { type: 0, page: 0, lastId: '', key: '维护', size: 20 }],
+    ['a detail', () => NoticeHttpApi.getCurNoticeDetail(9), 'ykcpc/Announce/getDetail', { announceId: 9 }],
+    ['a delete', () => NoticeHttpApi.delNotice('r9'), 'ykcpc/Announce/deleteMessage', { receiveIds: ['r9'] }],
+    ['a read state', () => NoticeHttpApi.setReadStatus('r9', 1), 'ykcpc/Announce/setReadStatus', { receiveIds: ['r9'], state: 1 }],
+    ['a clear', () => NoticeHttpApi.clearSysMsg(), 'ykcpc/Announce/clearMessage', {}],
+  ])('%s posts its path and data and resolves with the answer', async (_name, call, path, data) => {
+    const post = vi.fn(async () => ({ content: [] }));
+    setNoticeHttpSender(post);
+    await expect(call()).resolves.toEqual({ content: [] });
+    expect(post).toHaveBeenCalledWith(path, data);
+  });
+
+  it('a post that throws resolves with nothing', async () => {
+    setNoticeHttpSender(async () => Promise.reject(new Error('down')));
+    await expect(NoticeHttpApi.getNoticeCount()).resolves.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { CommonConstants } from '@/common/constants';
 import { ServerAction } from '@/common/server-actions';
 import { isErrorValue } from '@/lib/utils/error-value';
-import { sendNotice } from './notice';
+import { postNotice, sendNotice } from './notice';
 
 /**
  * The notice requests of the notice pages, over the socket sender the store
@@ -117,3 +117,21 @@ async function acknowledged(action: string, data: unknown): Promise<boolean> {
 export const deleteNotice = (id: string | number) => acknowledged(NoticeWire.del, { ids: [id] });
 export const clearNotices = () => acknowledged(NoticeWire.clear, null);
 export const setNoticeReadStatus = (id: string | number, status: 0 | 1) => acknowledged(NoticeWire.changeStatus, { ids: [id], status });
+
+/** Path of a notice request on the cloud-disk server. */
+export const noticeHttpPath = (name: string) => `ykcpc/Announce/${name}`;
+
+/**
+ * The notice requests to the cloud-disk server, the other notice source. The
+ * store's source starts at the socket and nothing switches it, so these stand
+ * ready but unused; each resolves with what the cloud-disk client answers.
+ */
+export const NoticeHttpApi = Object.freeze({
+  getNoticeCount: () => postNotice(noticeHttpPath('getCount'), {}),
+  getCurPageNoticeList: (query: { type: number; page: number; lastId: unknown; key: string }) =>
+    postNotice(noticeHttpPath('getList'), { type: query.key ? 0 : query.type, page: query.page, lastId: query.lastId, key: query.key, size: NOTICE_PAGE_SIZE }),
+  getCurNoticeDetail: (announceId: unknown) => postNotice(noticeHttpPath('getDetail'), { announceId }),
+  delNotice: (receiveId: unknown) => postNotice(noticeHttpPath('deleteMessage'), { receiveIds: [receiveId] }),
+  setReadStatus: (receiveId: unknown, state: 0 | 1) => postNotice(noticeHttpPath('setReadStatus'), { receiveIds: [receiveId], state }),
+  clearSysMsg: () => postNotice(noticeHttpPath('clearMessage'), {}),
+});

@@ -81,6 +81,11 @@ export type RemindClearer = 'list' | 'home';
 export const NOTICE_GET_REMIND_ACTION = ServerAction.getNoticeRemind;
 export const NOTICE_CHANGE_REMIND_ACTION = ServerAction.setNoticeRemind;
 
+/** Posts one notice request to the cloud-disk server through the installed sender; a sender that throws counts as no answer. */
+export function postNotice(path: string, data: Record<string, unknown>): Promise<unknown> {
+  return settle(() => httpSender(path, data)).then((reply) => (reply instanceof Error ? null : reply));
+}
+
 /** Installs the socket sender (null puts back the refusing one). */
 export function setNoticeSender(next: NoticeSender | null): void {
   sender = next ?? refusedSender;
