@@ -25,10 +25,24 @@ function chooseLocale(language: string | undefined): 'zh' | 'en' {
   return language === 'zh_CN' || language === 'zh_TW' || language === 'zh' ? 'zh' : 'en';
 }
 
-void storage.set(HelpStorageKeys.LANGUAGE, 'zh');
-const stored = storage.get<string>(HelpStorageKeys.LANGUAGE);
+let locale: 'zh' | 'en' | null = null;
 
-export const i18nConfig = Object.freeze({ locale: chooseLocale(typeof stored === 'string' ? stored : undefined), messages });
+/** The catalogue is loaded with its first use: "zh" is stored as the language and read back. */
+function currentLocale(): 'zh' | 'en' {
+  if (locale === null) {
+    void storage.set(HelpStorageKeys.LANGUAGE, 'zh');
+    const stored = storage.get<unknown>(HelpStorageKeys.LANGUAGE);
+    locale = chooseLocale(typeof stored === 'string' ? stored : undefined);
+  }
+  return locale;
+}
+
+export const i18nConfig = Object.freeze({
+  get locale(): 'zh' | 'en' {
+    return currentLocale();
+  },
+  messages,
+});
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -43,13 +57,15 @@ export function lookupEntry(catalogue: Catalogue, path: string): unknown {
 }
 
 export const HelpCenterI18n = Object.freeze({
-  locale: i18nConfig.locale,
+  get locale(): 'zh' | 'en' {
+    return currentLocale();
+  },
   catalogue(): Catalogue {
-    return messages[i18nConfig.locale];
+    return messages[currentLocale()];
   },
   /** The text under the key, or the key itself when there is no text. */
   t(key: string): string {
-    const entry = lookupEntry(messages[i18nConfig.locale], key);
+    const entry = lookupEntry(messages[currentLocale()], key);
     return typeof entry === 'string' ? entry : key;
   },
 });
