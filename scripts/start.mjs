@@ -32,6 +32,10 @@ const settings = JSON.stringify({
   productSite: 'http://127.0.0.1:9400',
   helpCenterApi: 'http://127.0.0.1:9400',
   serviceScheme: 'http',
+  // The demo help site's category ids and pages (see simulator/README.md, "Help site").
+  helpCategories: { learn: 'cat-intro', start: 'cat-guide', use: 'cat-video', cases: 'cat-cases', manuals: 'cat-manual' },
+  helpConsultPage: 'http://127.0.0.1:9400/help/consult',
+  helpChatPage: 'http://127.0.0.1:9400/help/chat',
 });
 
 start('simulator', 'npx', ['tsx', 'simulator/main.ts']);
