@@ -9,6 +9,9 @@ import { Control, type Ports } from './control/control';
 import { controlRouter } from './control/control-http';
 import { siteRouter } from './http/directory';
 import { HelpSite } from './help/site';
+import { CloudDisk } from './cloud/server';
+import { verifyPassword } from './common/hash';
+import { decipherField } from './common/cipher';
 import { Gateway } from './http/gateway';
 import { RelayRegistry } from './http/relay';
 import { serviceRouter } from './http/service-port';
@@ -30,7 +33,7 @@ export { encipherField, keyBytes } from './common/cipher';
 export { DEMO_ACCOUNTS } from './state/seed';
 export { LARGE_SAMPLE, largeSamplePath } from './agent/seed-files';
 
-export const DEFAULT_PORTS: Ports = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499, agent: 9412 };
+export const DEFAULT_PORTS: Ports = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499, agent: 9412, cloud: 9270 };
 export const DEFAULT_SECRET_KEY = 'MOBILECIPHER_VAL';
 export const DEFAULT_TIMINGS: Timings = { stepMs: 2000, agentReplyMs: 50, otpTtlMs: 5 * 60_000, qrTtlMs: 2 * 60_000 };
 
@@ -44,6 +47,10 @@ export interface SimulatorOptions {
   controlPort?: number;
   /** The desktops' file agents (one WebSocket server for all desktops); default 9412, or a free port when `socketPort` is 0. */
   agentPort?: number;
+  /** The cloud-disk server; default 9270, or a free port when `socketPort` is 0. */
+  cloudPort?: number;
+  /** Interval of the cloud disk's push-channel pings (ms). */
+  cloudPingMs?: number;
   /** Folder whose state.json keeps the workspace across restarts; in memory without it. */
   dataDir?: string;
   /** Key of the password cipher (16 ASCII characters), shared with the app. */
@@ -88,6 +95,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     control: portOption(options.controlPort, DEFAULT_PORTS.control, 'controlPort'),
     // Clients learn the agent's port from "report_address", so callers that ask for free ports get a free one here too.
     agent: portOption(options.agentPort, options.socketPort === 0 ? 0 : DEFAULT_PORTS.agent, 'agentPort'),
+    cloud: portOption(options.cloudPort, options.socketPort === 0 ? 0 : DEFAULT_PORTS.cloud, 'cloudPort'),
   };
   const onError = options.onError ?? ((err: unknown) => console.error('[simulator] internal error:', err));
   const timings: Timings = { ...DEFAULT_TIMINGS, ...options.timings };
@@ -117,7 +125,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let agent: AgentServer | null = null;
   let previews: PreviewServers | null = null;
   let remote: RemoteDesktops | null = null;
+  let cloud: CloudDisk | null = null;
   const stop = async () => {
+    await cloud?.stop();
     desktops?.stopAll();
     await remote?.stopAll();
     await agent?.stop();
@@ -181,8 +191,24 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       agent,
     };
     attachRemoteDesktops(workspace, remote);
+    const signed = store;
+    const accountsOf = accounts;
+    cloud = new CloudDisk(
+      {
+        signIn(userName, field) {
+          const user = accountsOf.find(userName);
+          const password = decipherField(field, key);
+          if (!user || password === null || !verifyPassword(password, user.password) || accountsOf.isLocked(user)) return 202;
+          if (user.disabled) return 210;
+          return { userName: user.userName, displayName: user.displayName };
+        },
+        users: () => Object.values(signed.data.users).filter((u) => !u.deleted).map((u) => ({ userName: u.userName, displayName: u.displayName })),
+      },
+      { dataDir: options.dataDir, pingMs: options.cloudPingMs, onError },
+    );
+    ports.cloud = await cloud.start(wanted.cloud);
     socket.attach(workspace);
-    const control = new Control(workspace, socket, gateway, ports, help);
+    const control = new Control(workspace, socket, gateway, ports, help, cloud);
     ports.control = await open(controlRouter(control), wanted.control);
     ports.agent = await agent.start(wanted.agent);
     ports.socket = await socket.start(wanted.socket);

@@ -9,6 +9,7 @@ const USAGE = `Usage: tsx simulator/main.ts [options]
   --gateway-port <n>        secure-access gateway (default ${DEFAULT_PORTS.gateway})
   --control-port <n>        control interface (default ${DEFAULT_PORTS.control})
   --agent-port <n>          desktop file agents (default ${DEFAULT_PORTS.agent})
+  --cloud-port <n>          cloud-disk server (default ${DEFAULT_PORTS.cloud})
   --data <dir>              keep the workspace in <dir>/state.json and the desktops' files in <dir>/desktops across restarts
   --secret-key <k>          password cipher key, 16 characters (default: the built-in key)
   --step-ms <n>             time between desktop state steps (default 2000)
@@ -50,6 +51,9 @@ function parseArgs(argv: string[]): SimulatorOptions {
         break;
       case '--agent-port':
         opts.agentPort = port(name, value());
+        break;
+      case '--cloud-port':
+        opts.cloudPort = port(name, value());
         break;
       case '--data': {
         const dir = value();
@@ -94,6 +98,7 @@ async function main(): Promise<void> {
     `  secure-access gateway   http://127.0.0.1:${ports.gateway}/gateway/`,
     `  control interface       http://127.0.0.1:${ports.control}/`,
     `  desktop file agents     ws://127.0.0.1:${ports.agent}/qorv`,
+    `  cloud-disk server       http://127.0.0.1:${ports.cloud}/api  (push channel ws://127.0.0.1:${ports.cloud}/wss_tarvo)`,
     `  data                    ${options.dataDir ? options.dataDir : 'in memory (desktop files in a temporary folder)'}`,
     `  cipher key              ${options.secretKey && options.secretKey !== DEFAULT_SECRET_KEY ? 'custom' : 'built-in default'}`,
     'Enterprises: "Qeb 演示企业" (QEB-DEMO-0001, direct), "Qeb 网关企业" (QEB-DEMO-0002, through the gateway)',

@@ -143,5 +143,13 @@ export function controlRouter(control: Control): Router {
       ok(res);
     })
     .get('/help/clicks', (_q, res) => ok(res, control.helpClicks()))
-    .get('/help/requests', (_q, res) => ok(res, control.helpRequests()));
+    .get('/help/requests', (_q, res) => ok(res, control.helpRequests()))
+
+    .post('/cloud/faults', async (req, res) => ok(res, control.addCloudFault(await readJsonObject(req))))
+    .delete('/cloud/faults', (_q, res) => {
+      control.clearCloudFaults();
+      ok(res);
+    })
+    .get('/cloud/activity', (_q, res) => ok(res, control.cloudActivity()))
+    .post('/cloud/drop-channels', (_q, res) => ok(res, { dropped: control.dropCloudChannels() }));
 }

@@ -6,6 +6,8 @@ import { token } from '../common/ids';
 import { MINUTE } from '../common/time';
 import type { Gateway } from '../http/gateway';
 import { parseHelpFault, type HelpSite } from '../help/site';
+import type { CloudDisk } from '../cloud/server';
+import { CLOUD_MESSAGES } from '../cloud/codes';
 import { DEFAULT_SLOW_MS, PACKAGE_MODES, seededPackageModes, type PackageBehaviour, type PackageMode } from '../http/packages';
 import { remoteDesktopsOf, type RemoteSessionStatus } from '../remote';
 import { policyFor } from '../socket/handlers/config';
@@ -23,6 +25,8 @@ export interface Ports {
   gateway: number;
   control: number;
   agent: number;
+  /** The cloud-disk server (JSON posts, downloads and its push channel). */
+  cloud: number;
 }
 
 /** A user as the control port shows it: no password hash. */
@@ -51,6 +55,7 @@ export class Control {
     private readonly gatewayService: Gateway,
     readonly ports: Ports,
     private readonly help: HelpSite | null = null,
+    private readonly cloud: CloudDisk | null = null,
   ) {}
 
   // ---- whole workspace ----
@@ -71,6 +76,7 @@ export class Control {
     this.ws.agent.reset();
     this.ws.files.reset(new Map(this.ws.store.data.desktops.map((d) => [d.record.desktopId, d.sim.owner])));
     this.help?.reset();
+    this.cloud?.reset();
   }
 
   summary() {
@@ -592,6 +598,46 @@ export class Control {
 
   gateway() {
     return this.gatewayService.status();
+  }
+
+  // ---- cloud disk ----
+
+  private cloudDisk(): CloudDisk {
+    if (!this.cloud) throw new HttpError(404, 'no cloud disk');
+    return this.cloud;
+  }
+
+  /** The next `times` (default 1) calls of `uri` (any uri when empty) answer failure `code`, one of the server's codes. */
+  addCloudFault(input: Record<string, unknown>): { uri: string; code: number; times: number } {
+    const code = input.code;
+    if (typeof code !== 'number' || !Object.prototype.hasOwnProperty.call(CLOUD_MESSAGES, code)) bad('code must be one of the cloud-disk failure codes');
+    const uri = optionalString(input.uri, 'uri', 200) ?? '';
+    const times = optionalNumber(input.times, 'times') ?? 1;
+    if (!Number.isSafeInteger(times) || times < 1 || times > 1000) bad('times must be 1 to 1000');
+    const fault = { uri, code: code as number, times };
+    this.cloudDisk().addFault({ ...fault });
+    return fault;
+  }
+
+  clearCloudFaults(): void {
+    this.cloudDisk().clearFaults();
+  }
+
+  /** Uris received (with the session's user), binds of the push channel and the open channels. */
+  cloudActivity() {
+    const c = this.cloudDisk();
+    return { requests: [...c.requests], binds: [...c.binds], channels: c.channelCount };
+  }
+
+  /** One cloud-disk entry with its folder or file on disk (tests compare the bytes there). */
+  cloudEntry(fileId: number): { fileId: number; name: string; disk: string; isFolder: boolean } | null {
+    const e = this.cloudDisk().tree.get(fileId);
+    return e ? { fileId: e.fileId, name: e.name, disk: e.disk, isFolder: e.isFolder } : null;
+  }
+
+  /** Closes every cloud-disk push channel; answers how many. */
+  dropCloudChannels(): number {
+    return this.cloudDisk().dropChannels();
   }
 
   // ---- help site ----

@@ -31,7 +31,68 @@ export interface RequestOptions {
   signal?: AbortSignal;
   onUploadProgress?: (percent: number) => void;
   onDownloadProgress?: (loaded: number, total: number | undefined) => void;
+  /**
+   * Keep the server's cookie session: the cookies it sets go back with every
+   * later request to the same origin (scheme, host and port). In the browser
+   * the request is credentialed and the browser keeps them; elsewhere the
+   * layer's own jar does.
+   */
+  session?: boolean;
 }
+
+// Cookies per origin, where no browser keeps them (Node tests, a native shell without a cookie store).
+const jar = new Map<string, Map<string, string>>();
+const hasBrowserCookies = () => typeof document !== 'undefined' && typeof (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest !== 'undefined' && !(globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node;
+
+function cookieHeader(url: string): string | undefined {
+  const cookies = jar.get(new URL(url).origin);
+  if (!cookies || cookies.size === 0) return undefined;
+  return [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+}
+
+function keepCookies(url: string, setCookie: unknown): void {
+  const lines = Array.isArray(setCookie) ? setCookie : typeof setCookie === 'string' ? [setCookie] : [];
+  if (lines.length === 0) return;
+  const origin = new URL(url).origin;
+  const cookies = jar.get(origin) ?? new Map<string, string>();
+  for (const line of lines) {
+    const pair = String(line).split(';')[0] ?? '';
+    const at = pair.indexOf('=');
+    if (at <= 0) continue;
+    const name = pair.slice(0, at).trim();
+    const value = pair.slice(at + 1).trim();
+    if (value === '' || /max-age=0\b/i.test(String(line))) cookies.delete(name);
+    else cookies.set(name, value);
+  }
+  jar.set(origin, cookies);
+}
+
+/** Forgets the cookie session of one origin, or of every origin. */
+export function clearCookies(origin?: string): void {
+  if (origin === undefined) jar.clear();
+  else jar.delete(new URL(origin).origin);
+}
+
+/** A push channel of text frames. */
+export interface PushSocket {
+  onopen: (() => void) | null;
+  onclose: (() => void) | null;
+  onerror: (() => void) | null;
+  onmessage: ((text: string) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+interface SocketLike {
+  onopen: ((e?: unknown) => void) | null;
+  onclose: ((e?: unknown) => void) | null;
+  onerror: ((e?: unknown) => void) | null;
+  onmessage: ((e: { data: unknown }) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+export type SocketCtor = new (url: string) => SocketLike;
+let socketCtor: SocketCtor | null = null;
 
 // The HTTP client is loaded with the first request, not with the entry page.
 let client: AxiosInstance | null = null;
@@ -74,8 +135,14 @@ function sameAddress(a: string, b: string): boolean {
  * checked is refused: the transport is told not to follow redirects, and
  * where it follows them anyway (the browser) the final address is compared.
  */
-async function send<T>(config: AxiosRequestConfig, noRedirect = false): Promise<HttpResponse<T>> {
+async function send<T>(config: AxiosRequestConfig, noRedirect = false, session = false): Promise<HttpResponse<T>> {
   checkAddress(String(config.url));
+  const ownJar = session && !hasBrowserCookies();
+  if (session) {
+    config = { ...config, withCredentials: true };
+    const cookie = ownJar ? cookieHeader(String(config.url)) : undefined;
+    if (cookie) config = { ...config, headers: { ...(config.headers as Record<string, string> | undefined), cookie } };
+  }
   let res;
   try {
     res = await (await httpClient()).request<T>({ ...config, validateStatus: () => true, ...(noRedirect ? { maxRedirects: 0 } : {}) });
@@ -90,6 +157,7 @@ async function send<T>(config: AxiosRequestConfig, noRedirect = false): Promise<
     }
     if (res.status >= 300 && res.status < 400) throw new HttpError('redirect refused', res.status, undefined, 'EREDIRECT');
   }
+  if (ownJar) keepCookies(String(config.url), (res.headers as Record<string, unknown> | undefined)?.['set-cookie']);
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(res.headers ?? {})) if (typeof v === 'string') headers[k.toLowerCase()] = v;
   return { status: res.status, data: res.data, headers };
@@ -105,11 +173,11 @@ export const Http = {
       headers: { 'content-type': 'application/json', ...(options.headers ?? {}) },
       signal: options.signal,
       responseType: 'json',
-    });
+    }, false, options.session === true);
   },
 
   getJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
-    return send<T>({ url, method: 'GET', timeout: options.timeout ?? 60000, headers: options.headers, signal: options.signal, responseType: 'json' });
+    return send<T>({ url, method: 'GET', timeout: options.timeout ?? 60000, headers: options.headers, signal: options.signal, responseType: 'json' }, false, options.session === true);
   },
 
   /** Multipart upload: the file under `fieldName`, then the extra fields. */
@@ -136,7 +204,7 @@ export const Http = {
         if (options.onUploadProgress && e.total) options.onUploadProgress(Math.round((e.loaded / e.total) * 100));
       },
       // A log upload goes to the checked address only.
-    }, true);
+    }, true, options.session === true);
   },
 
   /** Downloads the whole body as bytes. */
@@ -150,9 +218,47 @@ export const Http = {
       responseType: 'arraybuffer',
       onDownloadProgress: (e) => options.onDownloadProgress?.(e.loaded, e.total ?? undefined),
       // A package comes from the checked address only.
-    }, true);
+    }, true, options.session === true);
     const data = res.data instanceof ArrayBuffer ? new Uint8Array(res.data) : new Uint8Array(res.data as unknown as ArrayBufferLike);
     return { ...res, data };
+  },
+
+  /**
+   * Opens a push channel (WebSocket, text frames): wss: for every host, ws:
+   * for loopback only. Throws an HttpError for any other address.
+   */
+  openSocket(url: string): PushSocket {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new HttpError('bad address', undefined, undefined, 'EBADURL');
+    }
+    if (parsed.username || parsed.password) throw new HttpError('credentials in address refused', undefined, undefined, 'EBADURL');
+    if (!(parsed.protocol === 'wss:' || (parsed.protocol === 'ws:' && isLoopbackHost(parsed.hostname)))) {
+      throw new HttpError('insecure address refused', undefined, undefined, 'EINSECURE');
+    }
+    const Ctor = socketCtor ?? (globalThis as { WebSocket?: SocketCtor }).WebSocket;
+    if (!Ctor) throw new HttpError('no WebSocket here', undefined, undefined, 'EUNAVAILABLE');
+    const ws = new Ctor(parsed.href);
+    const channel: PushSocket = {
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+      send: (text) => ws.send(text),
+      close: () => ws.close(),
+    };
+    ws.onopen = () => channel.onopen?.();
+    ws.onclose = () => channel.onclose?.();
+    ws.onerror = () => channel.onerror?.();
+    ws.onmessage = (e: { data: unknown }) => channel.onmessage?.(typeof e.data === 'string' ? e.data : String(e.data));
+    return channel;
+  },
+
+  /** Tests: the WebSocket class push channels use (Node's `ws`), or null for the platform's own. */
+  useWebSocket(next: SocketCtor | null): void {
+    socketCtor = next;
   },
 
   /** Tests: another axios instance (for example with a Node adapter). */

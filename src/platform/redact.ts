@@ -23,6 +23,11 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'sessionpassword',
   'remotepassword',
   'authorization',
+  // The cloud disk's session: its id and the cookies that carry it.
+  'sid',
+  'http_sid',
+  'cookie',
+  'set-cookie',
 ]);
 
 export const REDACTED = '***';
