@@ -60,6 +60,12 @@ async function signedIn(): Promise<Page> {
  */
 const READ_BADGES = { exclude: ['.notice-item-content__badge--read', '.notice-detail__badge--read'] };
 
+/** A screenshot once the page has settled: its slide-in is over. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}
+
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor({ timeout: 10000 });
 
 async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
@@ -90,7 +96,7 @@ describe('notices', () => {
     await control('POST', '/users/demo/notices', { title: HOSTILE_TITLE, content: HOSTILE_CONTENT, sendUsername: '安全管理员' });
     await desktop.locator('[data-test="notice-dot"]').waitFor({ timeout: 10000 });
     await desktop.getByText(t.msgUpdate).first().waitFor({ timeout: 10000 });
-    await shot(page, 'notice-desktop-dot-and-bar');
+    await snap(page, 'notice-desktop-dot-and-bar');
     await checkA11y(page, 'desktop tab with the new-notices bar');
 
     await desktop.locator('.icon-list__icon--bell').tap();
@@ -100,7 +106,7 @@ describe('notices', () => {
     // Both seeds' unread ones and the new one: 4 in all.
     await centre.getByRole('tab', { name: `${t.allNotice}(4)` }).waitFor({ timeout: 10000 });
     expect(await first.locator('.notice-item-content__dot').count()).toBe(1);
-    await shot(page, 'notice-centre');
+    await snap(page, 'notice-centre');
     await checkA11y(page, 'notice centre', READ_BADGES);
 
     await first.locator('.notice-item-content').tap();
@@ -117,7 +123,7 @@ describe('notices', () => {
     await detail.getByText('链接').tap();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __noticeHit?: string }).__noticeHit ?? null)).toBeNull();
-    await shot(page, 'notice-detail');
+    await snap(page, 'notice-detail');
     await checkA11y(page, 'notice detail', READ_BADGES);
 
     await page.goBack();
@@ -128,17 +134,17 @@ describe('notices', () => {
     const row = centre.locator('.notice-item').first();
     await swipeOpen(page, row);
     await row.locator('.notice-item__del').waitFor({ state: 'visible' });
-    await shot(page, 'notice-row-actions');
+    await snap(page, 'notice-row-actions');
     await row.locator('.notice-item__del').tap();
     const dialog = page.locator('.notice-centre__confirm');
     await dialog.getByText(t.delConfirm).waitFor();
-    await shot(page, 'notice-delete-dialog');
+    await snap(page, 'notice-delete-dialog');
     await dialog.locator('.van-dialog__confirm').tap();
     await toast(page, t.handleSucc);
     await expect.poll(() => centre.getByText(HOSTILE_TITLE).count(), { timeout: 10000 }).toBe(0);
     const deletes = await control<Array<{ action?: string }>>('GET', '/log/requests?action=msgDel');
     expect(deletes.length).toBeGreaterThan(0);
-    await shot(page, 'notice-after-delete');
+    await snap(page, 'notice-after-delete');
   });
 
   it('search keeps only the latest word and shows its empty view; "返回" lists everything again', async () => {
@@ -153,12 +159,12 @@ describe('notices', () => {
     await expect.poll(() => centre.locator('.notice-item').count(), { timeout: 10000 }).toBe(1);
     await box.pressSequentially('不存在', { delay: 60 });
     await centre.getByText(t.searchEmptyData.replace('{value}', '运维不存在')).waitFor({ timeout: 10000 });
-    await shot(page, 'notice-search-empty');
+    await snap(page, 'notice-search-empty');
     await checkA11y(page, 'notice search, empty', READ_BADGES);
     await centre.getByText(t.back, { exact: true }).tap();
     await expect.poll(() => centre.locator('.notice-item').count(), { timeout: 10000 }).toBe(all);
     await centre.getByRole('tab', { name: new RegExp(`^${t.sysMsg}`) }).tap();
     await centre.getByText(t.clearSys).waitFor({ timeout: 10000 });
-    await shot(page, 'notice-system-tab');
+    await snap(page, 'notice-system-tab');
   });
 });

@@ -86,13 +86,19 @@ async function openPersonTab(page: Page) {
   return person;
 }
 
+/** A screenshot once the page has settled: its slide-in is over. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}
+
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor({ timeout: 15000 });
 
 describe('person centre', () => {
   it('account, settings kept across a restart, about, log collection, guide replays, sign-out', async () => {
     const page = await signedIn();
     let person = await openPersonTab(page);
-    await shot(page, 'person-centre');
+    await snap(page, 'person-centre');
     await checkA11y(page, 'person centre');
 
     // Account: the demo account may change its password; direct socket, so all three are allowed.
@@ -100,7 +106,7 @@ describe('person centre', () => {
     const account = topPage(page, '/pages/person-center/account-info');
     await account.getByText(t.authorityList).waitFor();
     expect(await account.locator('[data-on="true"]').count()).toBe(3);
-    await shot(page, 'person-account');
+    await snap(page, 'person-account');
     await checkA11y(page, 'account page');
     await page.goBack();
 
@@ -112,7 +118,7 @@ describe('person centre', () => {
     expect(await wifi().getAttribute('aria-checked')).toBe('true');
     await wifi().tap();
     await expect.poll(() => wifi().getAttribute('aria-checked')).toBe('false');
-    await shot(page, 'person-settings');
+    await snap(page, 'person-settings');
     await checkA11y(page, 'settings page');
     await page.reload();
     await onDesktopTab(page);
@@ -129,7 +135,7 @@ describe('person centre', () => {
     await person.locator('.person-center__row--about').tap();
     const about = topPage(page, '/pages/person-center/about');
     await expect.poll(async () => (await about.locator('[data-test="version"]').innerText()).trim(), { timeout: 10000 }).toMatch(/\(.+, .*\)$/);
-    await shot(page, 'person-about');
+    await snap(page, 'person-about');
     await checkA11y(page, 'about page');
     await about.getByRole('button', { name: t.upgrade }).tap();
     await toast(page, t.newest);
@@ -153,7 +159,7 @@ describe('person centre', () => {
     await person.locator('.person-center__row--introduce').tap();
     const guides = topPage(page, '/pages/guide/index');
     await guides.getByText(t.desktop, { exact: true }).waitFor();
-    await shot(page, 'person-guide-list');
+    await snap(page, 'person-guide-list');
     await checkA11y(page, 'guide list');
     for (const [row, path, jump] of [
       ['desktop', '/pages/guide/desktop/list/index', 0.78],
@@ -164,7 +170,7 @@ describe('person centre', () => {
       const replay = topPage(page, path);
       await replay.locator('.guide-overlay, .gesture-guide').first().waitFor({ timeout: 10000 });
       await page.waitForTimeout(300);
-      await shot(page, `person-guide-${row}`);
+      await snap(page, `person-guide-${row}`);
       const vp = page.viewportSize()!;
       await page.touchscreen.tap(vp.width * 0.5, vp.height * jump + (vp.width * 30) / 750);
       await guides.waitFor({ timeout: 10000 });
@@ -176,7 +182,7 @@ describe('person centre', () => {
     await person.locator('.person-center__row--logout').tap();
     const dialog = page.locator('.person-center__logout');
     await dialog.getByText(PersonLiterals.logoutText).waitFor();
-    await shot(page, 'person-logout-dialog');
+    await snap(page, 'person-logout-dialog');
     await dialog.locator('.van-dialog__confirm').tap();
     const login = topPage(page, '/pages/login/index');
     await login.waitFor({ timeout: 15000 });
@@ -184,7 +190,7 @@ describe('person centre', () => {
     expect(await login.getByPlaceholder(loginTexts.password).inputValue()).toBe('');
     const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     expect(stored).not.toContain('Qeb@demo2026');
-    await shot(page, 'person-after-signout');
+    await snap(page, 'person-after-signout');
     const logouts = await control<unknown[]>('GET', '/log/requests?action=userLogout');
     expect(logouts.length).toBeGreaterThan(0);
   });
@@ -221,7 +227,7 @@ describe('person centre', () => {
     await download(file);
     const refusal = page.locator('.van-dialog:visible').getByText(FileLiterals.mobileData);
     await refusal.waitFor({ timeout: 10000 });
-    await shot(page, 'person-mobile-refused');
+    await snap(page, 'person-mobile-refused');
     // The prompt leads to the settings page, where Wi-Fi only is turned off.
     await page.locator('.van-dialog:visible').getByRole('button', { name: FileLiterals.settings }).tap();
     const settings = topPage(page, '/pages/person-center/settings');
@@ -235,6 +241,6 @@ describe('person centre', () => {
     if (!(await dir.locator('.file-list-main__tabbar').isVisible())) await download(file);
     else await dir.locator('.file-list-main__tab').getByText(commonTexts.download, { exact: true }).tap();
     await page.locator('.van-toast').getByText(FileLiterals.addedToTransfer, { exact: true }).waitFor({ timeout: 15000 });
-    await shot(page, 'person-mobile-allowed');
+    await snap(page, 'person-mobile-allowed');
   });
 });
