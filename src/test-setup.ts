@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { logSink } from '@/platform/log-sink';
 import { storage, memoryBackend } from '@/platform/storage';
 import { fileModuleWeb } from '@/platform/file-module';
@@ -28,4 +28,13 @@ beforeEach(() => {
 
 afterEach(() => {
   logSink.reset();
+});
+
+// Some library components measure themselves again 100 to 300 ms after they
+// mount (safe-area placeholders); let those timers run out before the test
+// environment is torn down, or they would throw into a window that is gone.
+afterAll(async () => {
+  if (typeof document === 'undefined') return;
+  vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, 350));
 });
