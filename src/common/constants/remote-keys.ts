@@ -450,7 +450,7 @@ export const SavedShortcutKey = '__saved-shortcut-key__';
 /** A custom shortcut bar wider than this draws its labels at 14. */
 export const padWidth = 585;
 
-/** Kinds of pointer feedback the remote-desktop view reports. */
+/** Kinds of pointer feedback the remote-desktop view reports (the name is spelled so by the page's peers). */
 export const RmoteDeskMouseFeedbackType = Object.freeze({
   Move: 0,
   LeftClicked: 1,
@@ -462,6 +462,7 @@ export const RmoteDeskMouseFeedbackType = Object.freeze({
   LongPressUp: 7,
   HardwareMove: 8,
 } as const);
+export type RmoteDeskMouseFeedbackTypeValue = (typeof RmoteDeskMouseFeedbackType)[keyof typeof RmoteDeskMouseFeedbackType];
 
 /** Window layout handed to the shortcut keyboard and editor. */
 export const LayoutType = Object.freeze({ PORTRAIT: 1, LANDSCAPE: 2, LANDSCAPE_LEFT: 3, LANDSCAPE_RIGHT: 4 } as const);

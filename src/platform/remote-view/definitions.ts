@@ -1,4 +1,5 @@
 import type { RemoteStateValue } from '@/common/constants/shared-constants';
+import type { RmoteDeskMouseFeedbackTypeValue } from '@/common/constants/remote-keys';
 
 /**
  * Contract of the remote-desktop view: the element that speaks the
@@ -78,19 +79,8 @@ export interface RemoteSettingsQuery {
   lossFraction: boolean;
 }
 
-/** Kinds of pointer feedback in `onDeskMouseCallback` (the name is spelled so by the page's peers). */
-export const RmoteDeskMouseFeedbackType = Object.freeze({
-  Move: 0,
-  LeftClicked: 1,
-  RightClicked: 2,
-  ScrollUp: 3,
-  ScrollDown: 4,
-  Drag: 5,
-  LongPressDown: 6,
-  LongPressUp: 7,
-  HardwareMove: 8,
-} as const);
-export type RmoteDeskMouseFeedbackTypeValue = (typeof RmoteDeskMouseFeedbackType)[keyof typeof RmoteDeskMouseFeedbackType];
+// The kinds of pointer feedback in `onDeskMouseCallback` are the key tables' own; the view speaks them as they are.
+export { RmoteDeskMouseFeedbackType, type RmoteDeskMouseFeedbackTypeValue } from '@/common/constants/remote-keys';
 
 /** `networkStatus` of the session figures. */
 export const RemoteNetworkStatus = Object.freeze({ Good: 0, Fair: 1, Poor: 2 } as const);
