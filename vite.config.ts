@@ -1,13 +1,112 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
+/** Function calls whose styles are those of the component they open. */
+const vantCalls: Record<string, string> = {
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showNotify: 'notify',
+  closeNotify: 'notify',
+  showImagePreview: 'image-preview',
+};
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+/**
+ * Adds, next to each `import { ... } from 'vant'`, the style imports of the
+ * parts it names (a component's style pulls in the base rules and those of
+ * the components it draws), so only what is used is shipped.
+ */
+function vantStyles(): Plugin {
+  const cache = new Map<string, string | null>();
+  const styleOf = (name: string): string | null => {
+    if (!cache.has(name)) {
+      const dir = vantCalls[name] ?? kebab(name);
+      cache.set(name, existsSync(`${vantEs}${dir}/style/index.mjs`) ? `vant/es/${dir}/style/index` : null);
+    }
+    return cache.get(name)!;
+  };
+  return {
+    name: 'qeb-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('vant')) return null;
+      const styles = new Set<string>();
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const part of m[1].split(',')) {
+          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
+          if (!name || part.trim().startsWith('type ')) continue;
+          const style = styleOf(name);
+          if (style) styles.add(style);
+        }
+      }
+      if (styles.size === 0) return null;
+      return { code: `${Array.from(styles, (s) => `import '${s}';`).join('\n')}\n${code}`, map: null };
+    },
+  };
+}
+
+/**
+ * The icon font ships inside the icon stylesheet as a data URL (most of the
+ * first screen's CSS) with a remote fallback. It becomes a font file of the
+ * build instead: the stylesheet that holds up the first paint stays small,
+ * the font is fetched beside it, and nothing is fetched from elsewhere.
+ */
+function vantIconFont(): Plugin {
+  const iconCss = `${vantEs}icon/index.css`;
+  const fontDir = fileURLToPath(new URL('./node_modules/.qeb-vant/', import.meta.url));
+  return {
+    name: 'qeb-vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== iconCss) return null;
+      const css = readFileSync(iconCss, 'utf8');
+      const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/;
+      const found = face.exec(css);
+      if (!found) return null;
+      mkdirSync(fontDir, { recursive: true });
+      writeFileSync(`${fontDir}vant-icon.woff2`, Buffer.from(found[1], 'base64'));
+      return css.replace(found[0], 'src:url(../../../.qeb-vant/vant-icon.woff2) format("woff2")');
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // `<van-x>` tags in templates: the component and its own styles, on demand.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // `import { X, showToast } from 'vant'`: the styles of exactly those parts.
+    vantStyles(),
+    vantIconFont(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      output: {
+        // The component library's styles stay one sheet in the order its own
+        // imports give (a component's rules after those of the parts it
+        // draws); split by page they would arrive out of order and a later
+        // sheet's base rules would undo an earlier component's.
+        manualChunks: (id) => (id.includes('/node_modules/vant/es/') && id.split('?')[0].endsWith('.css') ? 'vant-styles' : undefined),
+      },
+    },
+  },
 });

@@ -6,6 +6,7 @@ import { logSink } from '@/platform/log-sink';
 import { setSystemInfoProviders } from '@/platform/system-info';
 import { pageStack } from '@/platform/navigation/page-stack';
 import { FileApi } from '@/lib/utils/file-api';
+import { fileModuleWeb, memoryFileBackend } from '@/platform/file-module';
 import { rebuildAppStore } from '@/store';
 
 function handle(name: string, seen: string[], pageId?: number): ToastHandle {
@@ -122,8 +123,15 @@ describe('launch', () => {
 });
 
 describe('lifecycle', () => {
-  it('emits app-event alternating and refreshes the documents folder on every show', () => {
+  it('emits app-event alternating and refreshes the documents folder on every show, once the file store is loaded', async () => {
     const setup = vi.spyOn(FileApi, 'setupDocDir');
+    // A file store still loading after the first paint.
+    let release!: () => void;
+    const backend = memoryFileBackend();
+    const loadAll = backend.loadAll.bind(backend);
+    backend.loadAll = () => new Promise((resolve) => (release = () => resolve(loadAll())));
+    fileModuleWeb.reset({ backend });
+    void fileModuleWeb.ready();
     const states: string[] = [];
     const off = eventBus.on('app-event', (e: { state: string }) => states.push(e.state));
     App.hide();
@@ -133,7 +141,10 @@ describe('lifecycle', () => {
     off();
     expect(states).toEqual(['hide', 'show', 'hide', 'show']);
     expect(globalData.state).toBe('show');
-    expect(setup).toHaveBeenCalledTimes(2);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(setup).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(setup).toHaveBeenCalledTimes(2));
     setup.mockRestore();
   });
 

@@ -14,6 +14,7 @@ import { ThemeUtil } from '@/common/constants/theme';
 import { StatusBarLayer, getUiStyle, onUiStyleChange } from '@/platform/status-bar';
 import { isIOS } from '@/platform/settings';
 import { FileApi } from '@/lib/utils/file-api';
+import { fileModuleWeb } from '@/platform/file-module';
 import * as Track from '@/lib/utils/track';
 
 /**
@@ -120,7 +121,11 @@ export const App = {
     globalData.state = 'show';
     eventBus.emit(APP_EVENT, { state: 'show' });
     pageStack.appVisibility(true);
-    void Promise.resolve(FileApi.setupDocDir()).catch(() => undefined);
+    // The file store may still be loading after the first paint: the folder is set up once it is there.
+    void fileModuleWeb
+      .ready()
+      .then(() => FileApi.setupDocDir())
+      .catch(() => undefined);
   },
 
   hide(): void {

@@ -1,5 +1,4 @@
 import { createApp, type ComponentPublicInstance } from 'vue';
-import 'vant/lib/index.css';
 import './styles/global.css';
 import AppRoot from './App.vue';
 import { App } from './app';
@@ -38,11 +37,25 @@ export type PageLoaders = Record<string, () => Promise<unknown>>;
  * put its own components on routes before the stack starts.
  */
 export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
-  // Synchronous storage reads need the mirror before anything runs.
-  // Storage, the file store and the protected stored password (which needs
-  // storage) load side by side before the first synchronous read.
-  await Promise.all([storage.load().then(() => secretBox.ready()), fileModuleWeb.ready()]);
-  installLogWriter();
+  // Synchronous storage reads need the mirror before anything runs: that is
+  // all the first screen waits for. The file store and the protected stored
+  // password (which needs storage) load beside it and after it; what needs
+  // them waits for them: the log writer for the file store (lines wait in the
+  // log sink meanwhile), the stored sign-in for the secret box (it opens a
+  // sealed password late when the box was not ready).
+  const files = fileModuleWeb.ready();
+  performance.mark('qeb-boot-start');
+  // The entry page's code and styles are fetched while storage loads, not after the mount.
+  registerPages();
+  const entryPath = '/' + AppConfig.entryPagePath;
+  if (!(entryPath in extraPages)) void pageStack.loaderOf(entryPath)?.()?.catch(() => undefined);
+  await storage.load();
+  performance.mark('qeb-storage-loaded');
+  void secretBox.ready().then(() => performance.mark('qeb-secret-box-ready'));
+  void files.then(() => {
+    performance.mark('qeb-file-store-ready');
+    installLogWriter();
+  });
 
   const app = createApp(AppRoot);
   app.mixin(globalMixins);
@@ -55,8 +68,8 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
 
   setNoticeSender((action, data, mark) => tcpService.sendAsync(action as ServerActionName, data as Record<string, unknown> | null, mark));
   wireServices();
-  registerPages();
   for (const [path, loader] of Object.entries(extraPages)) pageStack.registerPage(path, loader as never);
+  performance.mark('qeb-app-built');
   pageStack.start('/' + AppConfig.entryPagePath);
   // Marks the moment the entry page is on screen (read by the benchmark).
   pageStack.top()?.hooks.ready.push(() => requestAnimationFrame(() => performance.mark('qeb-entry-drawn')));
@@ -66,6 +79,7 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
 
   App.launch();
   app.mount('#app');
+  performance.mark('qeb-mounted');
   // The entry page is drawn: the launch screen may go now.
   requestAnimationFrame(() => LaunchScreen.hide());
 

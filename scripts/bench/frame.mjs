@@ -1,11 +1,18 @@
-// Entry-route JavaScript size and time to first paint, against a minimal
-// Vue + Vant page built and measured in the same run.
+// Entry-route JavaScript and CSS size and time to first paint, against a
+// minimal Vue + Vant page built and measured in the same run, with what each
+// start-up step of the app costs.
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { root } from '../lib.mjs';
 import { withBrowser } from './browser.mjs';
 
 const RUNS = 7;
+/** Gzipped JavaScript and CSS of the entry route together, at most. */
+const SIZE_GOAL_KB = 100;
+/** Entry route drawn, at most this many times the bare page's time. */
+const DRAWN_GOAL = 1.5;
+/** Marks the app sets on its way to the first screen, in order. */
+const STEPS = ['qeb-boot-start', 'qeb-storage-loaded', 'qeb-app-built', 'qeb-mounted', 'qeb-entry-drawn', 'qeb-file-store-ready', 'qeb-secret-box-ready'];
 
 async function buildAndServe(vite, name, rootDir, input) {
   const outDir = path.join(root, 'node_modules', '.qeb-bench', name);
@@ -26,9 +33,16 @@ async function buildAndServe(vite, name, rootDir, input) {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.httpServer.close(r)) };
 }
 
+const median = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
 async function measure(browser, url) {
   const times = [];
+  const steps = new Map();
   let scripts = new Map();
+  let styles = new Map();
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
@@ -36,10 +50,12 @@ async function measure(browser, url) {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const seen = new Map();
+    const seenCss = new Map();
     page.on('response', async (res) => {
-      if (res.request().resourceType() !== 'script') return;
+      const kind = res.request().resourceType();
+      if (kind !== 'script' && kind !== 'stylesheet') return;
       try {
-        seen.set(res.url(), await res.body());
+        (kind === 'script' ? seen : seenCss).set(res.url(), await res.body());
       } catch {
         // body gone with a navigation; ignore
       }
@@ -49,13 +65,25 @@ async function measure(browser, url) {
     const t = await page.evaluate(() => performance.getEntriesByName('qeb-entry-drawn')[0].startTime);
     times.push(t);
     await page.waitForTimeout(200);
+    const marks = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      const out = { 'html loaded': nav ? nav.responseEnd : 0 };
+      for (const m of performance.getEntriesByType('mark')) out[m.name] = m.startTime;
+      return out;
+    });
+    for (const [name, at] of Object.entries(marks)) steps.set(name, [...(steps.get(name) ?? []), at]);
     scripts = seen;
+    styles = seenCss;
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  let gz = 0;
-  for (const body of scripts.values()) gz += zlib.gzipSync(body, { level: 9 }).length;
-  return { median: times[Math.floor(times.length / 2)], gz, files: scripts.size };
+  const gzOf = (bodies) => {
+    let n = 0;
+    for (const body of bodies.values()) n += zlib.gzipSync(body, { level: 9 }).length;
+    return n;
+  };
+  const stepMedians = new Map();
+  for (const [name, list] of steps) if (list.length === RUNS) stepMedians.set(name, median(list));
+  return { median: median(times), js: gzOf(scripts), css: gzOf(styles), files: scripts.size, cssFiles: styles.size, steps: stepMedians };
 }
 
 export async function frameBench() {
@@ -67,11 +95,23 @@ export async function frameBench() {
       const a = await measure(browser, app.url);
       const b = await measure(browser, base.url);
       const kb = (n) => (n / 1024).toFixed(1);
+      const ratio = a.median / b.median;
+      const total = a.js + a.css;
+      // Each step's median time since the navigation began, and its cost since the step before.
+      const order = ['html loaded', ...STEPS].filter((name) => a.steps.has(name)).sort((x, y) => a.steps.get(x) - a.steps.get(y));
+      let before = 0;
+      const steps = order.map((name) => {
+        const at = a.steps.get(name);
+        const part = `${name.replace(/^qeb-/, '')} ${at.toFixed(0)} ms (+${Math.max(0, at - before).toFixed(0)})`;
+        before = at;
+        return part;
+      });
       const lines = [
-        `entry route JavaScript (gzip): app ${kb(a.gz)} KB in ${a.files} files; baseline ${kb(b.gz)} KB in ${b.files} files (limit 150 KB)`,
-        `entry route drawn, median of ${RUNS}, 4x CPU throttling: app ${a.median.toFixed(0)} ms; baseline ${b.median.toFixed(0)} ms; ratio ${(a.median / b.median).toFixed(2)}`,
+        `entry route JavaScript + CSS (gzip): app ${kb(a.js)} KB in ${a.files} files + ${kb(a.css)} KB in ${a.cssFiles} files = ${kb(total)} KB; baseline ${kb(b.js)} KB + ${kb(b.css)} KB = ${kb(b.js + b.css)} KB (goal: app at most ${SIZE_GOAL_KB} KB)`,
+        `entry route drawn, median of ${RUNS}, 4x CPU throttling: app ${a.median.toFixed(0)} ms; baseline ${b.median.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most ${DRAWN_GOAL})`,
+        `app start-up steps, median since navigation: ${steps.join('; ')}`,
       ];
-      return { lines, ok: a.gz <= 150 * 1024 };
+      return { lines, ok: total <= SIZE_GOAL_KB * 1024 && ratio <= DRAWN_GOAL };
     });
   } finally {
     await app.close();
