@@ -108,6 +108,16 @@ describe('person centre', () => {
     expect(await account.locator('[data-on="true"]').count()).toBe(3);
     await snap(page, 'person-account');
     await checkA11y(page, 'account page');
+    // Change password: the account is filled in and locked; no password travels in the address.
+    await account.getByText(t.changePwd).tap();
+    const change = topPage(page, '/pages/change-pwd/index');
+    await change.locator('.change-pwd__account input').waitFor();
+    expect(await change.locator('.change-pwd__account input').inputValue()).toBe('demo');
+    expect(await change.locator('.change-pwd__account input').getAttribute('readonly')).not.toBeNull();
+    expect(page.url()).not.toMatch(/password|Qeb%40demo2026|Qeb@demo2026/i);
+    await snap(page, 'person-change-password');
+    await page.goBack();
+    await account.waitFor();
     await page.goBack();
 
     // Settings: Wi-Fi only starts on; turned off, it stays off after a restart.
