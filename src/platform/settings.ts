@@ -20,6 +20,8 @@ export interface QebSettings {
   tcpServiceName: string;
   serviceServiceName: string;
   cloudServiceName: string;
+  /** Base address (scheme, host, port, no trailing "/") of the cloud disk's local request layer; no default. It must equal the address the cloud-disk client reaches directly, or its cookie session is not sent. */
+  ykcLocalBaseUrl: string;
   /** Key of the password cipher; must equal the server's. */
   secretKey: string;
   /** Product web site (legal pages, enterprise directory under "/customer"). No default. */
@@ -62,6 +64,7 @@ const DEFAULTS: QebSettings = {
   tcpServiceName: 'qeb-tcp',
   serviceServiceName: 'qeb-service',
   cloudServiceName: 'ykc',
+  ykcLocalBaseUrl: '',
   secretKey: 'MOBILECIPHER_VAL',
   productSite: '',
   helpCenterApi: '',

@@ -6,6 +6,7 @@ import notice, { initialNoticeState, type NoticeState } from './notice/notice';
 import network, { initialNetworkState, type NetworkState } from './module/network';
 import common, { initialWindowSize, type CommonState } from './module/common';
 import remoteDesktop from './module/remote-desktop';
+import cloud, { initialCloudState, type CloudState } from './module/cloud';
 
 /**
  * The one state store. Modules register in a fixed order: user, file,
@@ -20,6 +21,7 @@ export interface RootState {
   notice: NoticeState;
   network: NetworkState;
   common: CommonState;
+  cloud: CloudState;
   [module: string]: unknown;
 }
 
@@ -29,7 +31,8 @@ function build(): Store<RootState> {
     modules: {
       user,
       file,
-      // cloud: cloud-disk module with its own name space `namespaced: true` (registered here).
+      // The cloud-disk module has its own name space: "cloud/…".
+      cloud,
       config,
       notice,
       network,
@@ -51,6 +54,7 @@ export function resetAppStore(): Store<RootState> {
     notice: initialNoticeState(),
     network: initialNetworkState(),
     common: { windowSize: initialWindowSize() },
+    cloud: initialCloudState(),
   });
   return AppStore;
 }

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppStore, rebuildAppStore } from '@/store';
+import { useCloudFileLister, type CloudEntry } from './cloud';
+
+const entry = (id: number, name = `n${id}`): CloudEntry => ({ fileId: id, name, type: 'txt', isFolder: false, mtime: '', size: 1, path: `/${name}` });
+const trail = (id: number) => ({ displayDir: [{ pathId: 1 }, { pathId: id }] });
+
+beforeEach(() => {
+  rebuildAppStore();
+  useCloudFileLister(async (fileId) => ({ files: [entry(Number(fileId) * 10)], dirInfo: trail(Number(fileId)) }));
+});
+afterEach(() => useCloudFileLister(null));
+
+describe('cloud store', () => {
+  it.each([
+    ['private', 'privateDirInfo', 'publicDirInfo'],
+    ['public', 'publicDirInfo', 'privateDirInfo'],
+  ])('a listing while the tab is %s sets %s only and replaces cloudFiles', async (tab, set, kept) => {
+    await AppStore.dispatch('cloud/changeCloudFiles', [entry(1), entry(2)]);
+    await AppStore.dispatch('cloud/setTab', tab);
+    await AppStore.dispatch('cloud/getCloudFileList', 4);
+    expect(AppStore.getters[`cloud/${set}`]).toEqual(trail(4));
+    expect(AppStore.getters[`cloud/${kept}`]).toBeNull();
+    expect(AppStore.getters['cloud/cloudFiles']).toEqual([entry(40)]);
+  });
+
+  it('keeps what it holds when the listing fails', async () => {
+    await AppStore.dispatch('cloud/getCloudFileList', 4);
+    useCloudFileLister(() => Promise.reject({ code: 613 }));
+    await AppStore.dispatch('cloud/getCloudFileList', 5);
+    expect(AppStore.getters['cloud/privateDirInfo']).toEqual(trail(4));
+    expect(AppStore.getters['cloud/cloudFiles']).toEqual([entry(40)]);
+  });
+
+  it('answers only to its own name space: a plain "changeDisplayType" reaches the file store', async () => {
+    const before = AppStore.getters['cloud/displayType'];
+    expect(before).toBe('grid');
+    await AppStore.dispatch('changeDisplayType', 'grid');
+    await AppStore.dispatch('changeDisplayType', 'list');
+    expect(AppStore.getters.displayType).toBe('list');
+    expect(AppStore.getters['cloud/displayType']).toBe('grid');
+    await AppStore.dispatch('cloud/changeDisplayType', 'list');
+    expect(AppStore.getters['cloud/displayType']).toBe('list');
+  });
+
+  it.each([
+    ['changeFileCheckedNames', 'fileCheckedNames', ['a', 'b']],
+    ['changeCloudCheckIds', 'fileIdCheckeds', [1, 2]],
+    ['changeDirInfoList', 'dirInfoList', [entry(3)]],
+  ])('%s replaces %s with a copy', async (action, getter, value) => {
+    await AppStore.dispatch(`cloud/${action}`, value);
+    expect(AppStore.getters[`cloud/${getter}`]).toEqual(value);
+    expect(AppStore.getters[`cloud/${getter}`]).not.toBe(value);
+  });
+});
