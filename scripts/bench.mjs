@@ -26,6 +26,7 @@ const suites = [
   ['file list', tsSuite('scripts/bench/files.ts')],
   ['desktop tab', tsSuite('scripts/bench/desktops.ts')],
   ['remote-desktop view', tsSuite('scripts/bench/remote.ts')],
+  ['remote-desktop input', tsSuite('scripts/bench/remote-input.ts')],
 ];
 let failed = false;
 for (const [name, fn] of suites) {
