@@ -16,7 +16,7 @@ beforeEach(async () => {
   return () => client.close();
 });
 
-const ids = (reply: { data: unknown }) => (reply.data as { itemArr: { id: number }[] }).itemArr.map((n) => n.id);
+const ids = (reply: { data?: unknown }) => (reply.data as { itemArr: { id: number }[] }).itemArr.map((n) => n.id);
 const list = (data: Record<string, unknown>) => client.request('msgList', { type: '1', page: 0, lastId: '', searchKeyword: '', limit: 20, ...data });
 
 describe('notices of the demo user', () => {
