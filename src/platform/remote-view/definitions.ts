@@ -97,6 +97,7 @@ export interface RemoteViewEventMap {
   /** The system keyboard's frame in page pixels; `y` at or below the window's bottom means no keyboard. */
   onKeyboardChange: { x: number; y: number; width: number; height: number };
   onMouseAdd: Record<string, never>;
+  /** `packetLossFraction` is in percent (0 to 100), despite its name: the page shows it with "%" as it comes. */
   onUpdateRemoteDiagnosticInfo: { roundTripDelayms: number; packetLossFraction: number; probeBitrateKbps: number };
   onUpdateSessionDiagnosticInfo: { fps: number; receiveBitrateBps: number; sendBitrateBps: number; networkStatus: RemoteNetworkStatusValue };
   onMessage: { type: string };

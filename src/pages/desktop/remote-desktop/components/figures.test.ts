@@ -22,6 +22,17 @@ describe('figure formats', () => {
     expect(formatBandwidth(kbps)).toBe(text);
   });
 
+  // The view reports loss in percent; a fraction multiplied here as well would show 100 times too much.
+  it.each([
+    [0, '丢包率：0%'],
+    [2.5, '丢包率：2.5%'],
+    [100, '丢包率：100%'],
+    [undefined, '丢包率：0%'],
+    [Number.NaN, '丢包率：0%'],
+  ])('a loss of %s percent reads %s', (loss, text) => {
+    expect(badgeParams({ ...emptyFigures(), lossFraction: loss as number }, true).lossFraction).toBe(text);
+  });
+
   it('shows the status as not connected while the view is not connected, and every line with its figure', () => {
     const f = { ...emptyFigures(), networkStatus: 2, latency: 12, fps: 30, receiveBps: 8 * 1024 * 1024, sendBps: 8192, bandwidth: 2048, lossFraction: 1.5 };
     const on = badgeParams(f, true);
