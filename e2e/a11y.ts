@@ -52,6 +52,33 @@ export const KNOWN_EXCEPTIONS: readonly KnownException[] = [
     backgrounds: ['#38c76b', '#b2b2b2', '#e69d00'],
     why: 'the desktop card buttons are white on the state colours the product fixes (green under way, grey unavailable, amber agent not running)',
   },
+  ...(
+    [
+      ['success', '#19be6b', '#dbf1e1'],
+      ['warning', '#ff9900', '#faebcc'],
+      ['error', '#fa3534', '#fdd8d8'],
+    ] as const
+  ).map(([type, foreground, background]) => ({
+    rule: 'color-contrast',
+    within: '.remote-controls__toast',
+    foreground,
+    backgrounds: [background],
+    why: `the remote-desktop session's ${type} toast keeps the text and background colours the product fixes for it`,
+  })),
+  {
+    rule: 'color-contrast',
+    within: '.shortcut-keyboard__title',
+    foreground: '#006ffd',
+    backgrounds: ['#ffffff'],
+    why: 'the shortcut keyboard header is the product blue at 14 px on white (4.47:1)',
+  },
+  {
+    rule: 'color-contrast',
+    within: '.info-dialog__confirm',
+    foreground: '#006ffd',
+    backgrounds: ['#ffffff'],
+    why: "the remote-desktop dialog's confirm label is the same product blue on white",
+  },
 ];
 
 export interface A11yOptions {
