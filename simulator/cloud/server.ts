@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { applyCors, closeServer, isLoopbackOrigin, listen, readBody, sendJson, LOOPBACK } from '../common/http';
+import { applyCors, closeServer, HttpError, isLoopbackOrigin, listen, readBody, sendJson, LOOPBACK } from '../common/http';
 import { token } from '../common/ids';
 import { parseMultipart } from '../http/multipart';
 import { CLOUD_MESSAGES, CloudError } from './codes';
@@ -286,6 +286,10 @@ export class CloudDisk {
   private fail(res: ServerResponse, err: unknown): void {
     if (err instanceof CloudError) {
       sendJson(res, 200, { code: err.code, data: null, message: CLOUD_MESSAGES[err.code] ?? '' });
+      return;
+    }
+    if (err instanceof HttpError) {
+      sendJson(res, err.status, { error: err.message });
       return;
     }
     this.options.onError?.(err);
