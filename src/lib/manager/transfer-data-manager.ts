@@ -13,6 +13,7 @@ import { FileApi } from '@/lib/utils/file-api';
 import { Logger } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
 import type { TransferTask } from './qorv-manager';
+import { YKC_TASK_TYPE, ykcSavePath } from '@/lib/ykc/ykc-manager';
 
 /**
  * Keeps the user's transfer tasks across restarts, in key-value storage: per
@@ -412,12 +413,16 @@ export class TransferDataManager {
     Logger.log(`${TAG} removeSavedFile ${safeJson(task)}`);
     if (!isTask(task)) return false;
     try {
-      const t = isIOS() ? FileApi.resetItemPathiOS(reroutableCopy(task)) : task;
+      // Cloud-disk downloads live in the saved-files folder, not in the download folder, and are not re-rooted.
+      const cloud = task.type === YKC_TASK_TYPE && !task.isUpload;
+      const t = isIOS() && !cloud ? FileApi.resetItemPathiOS(reroutableCopy(task)) : task;
       const name = isRecord(t.fileInfo) ? t.fileInfo.name : undefined;
       const written = typeof t.saveName === 'string' && t.saveName ? t.saveName : name;
       const path = t.isUpload
         ? safeJoin(isRecord(t.fileInfo) ? t.fileInfo.path : undefined, name, null)
-        : safeJoin(t.savePath, written, FileModule.getDownloadDirectory());
+        : cloud
+          ? safeJoin(t.savePath, name, ykcSavePath())
+          : safeJoin(t.savePath, written, FileModule.getDownloadDirectory());
       if (!path) {
         Logger.log(`${TAG} removeSavedFile refused ${t.uuid}`);
         return false;
