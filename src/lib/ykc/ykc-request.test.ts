@@ -44,18 +44,25 @@ describe('local request layer', () => {
   it.each([
     ['owncloud/index.php/apps/cm/api/files/download'],
     [`${BASE}/owncloud/index.php/apps/cm/api/files/download`],
-  ])('a GET of %s puts the base in front once and the params in the query', async (path) => {
-    const get = vi.spyOn(Http, 'getJson').mockResolvedValue(ok('body'));
-    await expect(resetYkcRequest().request(path, { fileId: 7, HTTP_SID: 's' }, 'get')).resolves.toBe('body');
-    expect(get.mock.calls[0]![0]).toBe(`${BASE}/owncloud/index.php/apps/cm/api/files/download?fileId=7&HTTP_SID=s`);
+  ])('a GET of %s puts the base in front once, the params in the query, and answers the file bytes', async (path) => {
+    const bytes = new Uint8Array([0x7b, 0, 0xff, 0x22]);
+    const get = vi.spyOn(Http, 'getJson');
+    const download = vi.spyOn(Http, 'download').mockResolvedValue(ok(bytes));
+    await expect(resetYkcRequest().request(path, { fileId: 7, HTTP_SID: 's' }, 'get')).resolves.toBe(bytes);
+    expect(get).not.toHaveBeenCalled();
+    expect(download.mock.calls[0]![0]).toBe(`${BASE}/owncloud/index.php/apps/cm/api/files/download?fileId=7&HTTP_SID=s`);
+    expect(download.mock.calls[0]![1]).toMatchObject({ session: true });
     // The console lines never hold the session id.
     const lines = vi.mocked(console.log).mock.calls.flat().join('\n');
     expect(lines).not.toContain('HTTP_SID=s');
   });
 
-  it('a GET answered 204 fails with its status', async () => {
-    vi.spyOn(Http, 'getJson').mockResolvedValue(ok('', 204));
-    await expect(resetYkcRequest().request('x', {}, 'GET')).rejects.toMatchObject({ status: 204 });
+  it.each([
+    ['another path', 'getJson', 'x'],
+    ['the download path', 'download', 'owncloud/index.php/apps/cm/api/files/download'],
+  ] as const)('a GET of %s answered 204 fails with its status', async (_n, method, path) => {
+    vi.spyOn(Http, method).mockResolvedValue(ok(method === 'download' ? new Uint8Array() : '', 204));
+    await expect(resetYkcRequest().request(path, {}, 'GET')).rejects.toMatchObject({ status: 204 });
   });
 });
 

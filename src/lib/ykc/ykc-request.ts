@@ -17,6 +17,8 @@ export interface LocalRequest {
   url: string;
   params?: Record<string, unknown>;
   headers?: Record<string, string>;
+  /** Answer the body's bytes instead of parsing it as JSON (a file download). */
+  bytes?: boolean;
 }
 
 function query(params: Record<string, unknown> | undefined): string {
@@ -33,7 +35,9 @@ export class YkcHttpClient {
     return `${base}/${path.replace(/^\/+/, '')}`;
   }
 
-  async request<T = unknown>(req: LocalRequest): Promise<T> {
+  request(req: LocalRequest & { bytes: true }): Promise<Uint8Array>;
+  request<T = unknown>(req: LocalRequest): Promise<T>;
+  async request<T = unknown>(req: LocalRequest): Promise<T | Uint8Array> {
     const base = ykcLocalBase();
     if (base === '') {
       ykcError('[service][request][error]', 'no local base address set');
@@ -42,10 +46,11 @@ export class YkcHttpClient {
     const address = this.address(req.url);
     // The query may hold the session id: the lines name the path only.
     ykcLog('[service][adapter][config]', { method: req.method.toUpperCase(), url: address }, true);
-    let res: HttpResponse<T>;
+    let res: HttpResponse<T | Uint8Array>;
     try {
       if (req.method.toUpperCase() !== 'GET') throw new HttpError('only GET goes through this client', undefined, undefined, 'EMETHOD');
-      res = await Http.getJson<T>(address + query(req.params), { timeout: LOCAL_TIMEOUT_MS, session: true, headers: req.headers });
+      const options = { timeout: LOCAL_TIMEOUT_MS, session: true, headers: req.headers };
+      res = req.bytes ? await Http.download(address + query(req.params), options) : await Http.getJson<T>(address + query(req.params), options);
     } catch (err) {
       ykcError('[service][request][error]', err instanceof Error ? err.message : err);
       throw err;
@@ -70,7 +75,11 @@ export class YkcRequest {
   }
 
   request<T = unknown>(name: string, params: Record<string, unknown> = {}, method: string = YkcApiName.post, headers?: Record<string, string>, suffix = ''): Promise<YkcReply<T> | Error | T> {
-    if (method.toLowerCase() === YkcApiName.get) return this.client.request<T>({ method: 'GET', url: name, params, headers });
+    if (method.toLowerCase() === YkcApiName.get) {
+      // The download path answers the file itself, never JSON: its bytes come back whole.
+      const bytes = this.client.address(name) === this.client.address(YkcApiPaths.download!);
+      return this.client.request<T>({ method: 'GET', url: name, params, headers, bytes });
+    }
     return this.uniPost<T>(`${ykcLocalBase()}/api${suffix}`, this.wrapperParams(name, params), headers);
   }
 

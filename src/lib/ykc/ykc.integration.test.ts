@@ -15,6 +15,9 @@ import { until } from '@/lib/testing/until';
 import { resetTransferDataManager } from '@/lib/manager/transfer-data-manager';
 import { YKC_ERROR_MESSAGES } from './ykc-error-messages';
 import { resetYkcManager, type CloudFile, type YkcManager } from './ykc-manager';
+import { Settings } from '@/platform/settings';
+import { resetYkcRequest } from './ykc-request';
+import { YkcApiPaths } from './ykc-api';
 
 /**
  * The cloud-disk road against the simulator's server over real HTTP and
@@ -35,6 +38,7 @@ afterAll(async () => {
   ykc?.dispose();
   Http.useWebSocket(null);
   clearCookies();
+  Settings.reset();
   await sim?.stop();
 });
 
@@ -105,6 +109,12 @@ describe('cloud disk against the simulator', () => {
     const docs = (await FileModule.getDocumentsDirectory()).path.replace(/\/+$/, '');
     const saved = await FileModule.readFile(`${docs}/saved/${record()!.fileInfo.name}`);
     expect(createHash('sha256').update(saved).digest('hex')).toBe(digest);
+
+    // The same file through the local layer's download: the answer is the file's own bytes.
+    Settings.set({ ykcLocalBaseUrl: `http://127.0.0.1:${sim.ports.cloud}` });
+    const fetched = await resetYkcRequest().request(YkcApiPaths.download!, { fileId: uploaded.fileId, HTTP_SID: sid }, 'get');
+    expect(fetched).toBeInstanceOf(Uint8Array);
+    expect(createHash('sha256').update(fetched as Uint8Array).digest('hex')).toBe(digest);
 
     await ykc.moveFile([uploaded.fileId], folder.fileId);
     expect((await ykc.getFileList(folder.fileId)).files.map((f) => f.name)).toEqual(['季度 数据.bin']);
