@@ -18,6 +18,8 @@ export const AppEvents = Object.freeze({
    * (`reshListEvent`); the payload is the new list entry.
    */
   RESH_LIST: 'RESH_LIST',
+  /** The text of a cloud-disk server failure. */
+  YKC_ERROR: 'ykcError',
 });
 
 /**

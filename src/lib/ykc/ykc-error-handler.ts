@@ -1,8 +1,6 @@
+import { AppEvents } from '@/common/events';
 import { eventBus } from '@/platform/event-bus';
 import { YKC_ERROR_MESSAGES, YKC_UNKNOWN_ERROR } from './ykc-error-messages';
-
-/** App-wide event carrying the text of a cloud-disk server failure. */
-export const YKC_ERROR_EVENT = 'ykcError';
 
 /** A reply of the cloud-disk server. */
 export interface YkcReply<T = unknown> {
@@ -16,12 +14,12 @@ export interface YkcReply<T = unknown> {
 export class YkcErrorHandler {
   readonly errorMessages = YKC_ERROR_MESSAGES;
 
-  /** The text of a failed reply's code ("未知错误" for a code the table lacks), raised as `ykcError`. */
+  /** The text of a failed reply's code ("未知错误" for a code the table lacks), raised as `AppEvents.YKC_ERROR`. */
   handle(reply: YkcReply | null | undefined): string {
     const code = reply?.code;
     const text =
       typeof code === 'number' && Object.prototype.hasOwnProperty.call(this.errorMessages, code) ? this.errorMessages[code]! : YKC_UNKNOWN_ERROR;
-    eventBus.emit(YKC_ERROR_EVENT, text);
+    eventBus.emit(AppEvents.YKC_ERROR, text);
     return text;
   }
 }

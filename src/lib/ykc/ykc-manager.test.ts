@@ -3,7 +3,7 @@ import { Transfer } from '@/common/constants/file-enums';
 import { Http, HttpError, type HttpResponse } from '@/platform/http';
 import { eventBus } from '@/platform/event-bus';
 import type { TransferTask } from '@/lib/manager/qorv-manager';
-import { YKC_ERROR_EVENT } from './ykc-error-handler';
+import { AppEvents } from '@/common/events';
 import { YKC_ERROR_MESSAGES, YKC_UNKNOWN_ERROR } from './ykc-error-messages';
 import { DOWNLOAD_FAILED_TEXT, DOWNLOAD_POLL_MS, HEARTBEAT_MS, formatDecimal, resetYkcManager, type CloudFile, type YkcHost, type YkcManager } from './ykc-manager';
 import { REOPEN_MS } from './ykc-websocket-service';
@@ -112,7 +112,7 @@ describe('replies', () => {
     const w = world({}, { 'ykcpc/File/move': reply });
     await w.ykc.checkProxy();
     const raised: string[] = [];
-    eventBus.on(YKC_ERROR_EVENT, (t: string) => raised.push(t));
+    eventBus.on(AppEvents.YKC_ERROR, (t: string) => raised.push(t));
     const outcome = w.ykc.moveFile([1], 2);
     if (text === null) await expect(outcome).resolves.toEqual({ ok: 1 });
     else await expect(outcome).rejects.toEqual(reply);
