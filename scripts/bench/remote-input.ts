@@ -192,7 +192,8 @@ async function main(): Promise<void> {
       const typed = await inputToSocket(page, cdp, () => page.keyboard.type(' '));
 
       line('soft key tap (finger lifted) to key event on the socket', softKey.fromInput);
-      line('  of which the key\'s click to the socket', softKey.fromClick);
+      // A tap the key takes on the finger's lift has no click after it.
+      if (softKey.fromClick.length) line('  of which the key\'s click to the socket', softKey.fromClick);
       line('typed character (keydown) to key event on the socket', typed.fromInput);
       console.log(`  desktop ${DESKTOP} in the whole app (production build), Chromium at 4x CPU throttling, ${SAMPLES} runs each`);
       await context.close();

@@ -188,6 +188,47 @@ describe('soft keyboards', () => {
   });
 });
 
+describe('touch taps on a key', () => {
+  /** A finger put down on the element, moved by dx, and lifted; returns the lift event. */
+  function touch(el: Element, dx: number, cancelable: boolean): TouchEvent {
+    const at = (x: number) => ({ identifier: 7, clientX: x, clientY: 40, target: el }) as unknown as Touch;
+    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [at(100)], changedTouches: [at(100)] }));
+    if (dx) el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: [at(100 + dx)], changedTouches: [at(100 + dx)] }));
+    const lift = new TouchEvent('touchend', { bubbles: true, cancelable, touches: [], changedTouches: [at(100 + dx)] });
+    el.dispatchEvent(lift);
+    return lift;
+  }
+  const CTRL = K.JKVDeskKeyCodeLEFTCTRL;
+
+  it.each([
+    { what: 'a still finger acts on the lift and cancels the derived click', dx: 4, cancelable: true, onLift: [`${CTRL}v`] },
+    { what: 'a finger that slid off is no tap', dx: 30, cancelable: true, onLift: [] },
+    { what: 'a lift that cannot be cancelled leaves the key to its click', dx: 0, cancelable: false, onLift: [] },
+  ])('$what', async ({ dx, cancelable, onLift }) => {
+    await openKeyboard();
+    view.clearCalls();
+    const lift = touch(cap('Ctrl').element, dx, cancelable);
+    expect(seq()).toEqual(onLift);
+    expect(lift.defaultPrevented).toBe(onLift.length > 0);
+    // The browser clicks only after a tap whose lift was not cancelled; the key then acts once, from the click.
+    if (!lift.defaultPrevented && dx === 0) await cap('Ctrl').trigger('click');
+    expect(seq()).toEqual(dx === 0 || onLift.length > 0 ? [`${CTRL}v`] : []);
+  });
+
+  it('sends a plain key tapped by touch as press, then release 100 ms later, with the held key around it', async () => {
+    await openKeyboard();
+    touch(cap('Ctrl').element, 0, true);
+    await nextTick();
+    vi.advanceTimersByTime(10);
+    await nextTick();
+    view.clearCalls();
+    touch(cap('C').element, 0, true);
+    vi.advanceTimersByTime(100);
+    const [C, ALT] = [K.JKVDeskKeyCodeC, K.JKVDeskKeyCodeLEFTALT];
+    expect(seq()).toEqual([`${C}v`, `${ALT}^`, `${CTRL}v`, `${C}^`, `${ALT}^`, `${CTRL}^`, `${CTRL}v`]);
+  });
+});
+
 describe('pointer', () => {
   it('switches a touch session to pointer mode once when a mouse is attached, and keeps it for the desktop', async () => {
     const modes: boolean[] = [];
