@@ -17,7 +17,7 @@ const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
 
 // The harness: the app's own list component with the directory page's paging, fed one reply.
 const main = `
-import { createApp, defineComponent, h, nextTick, shallowRef } from 'vue';
+import { createApp, defineComponent, h, nextTick, reactive, shallowRef } from 'vue';
 import { AppStore } from '@/store';
 import BasicList from '@/components/file/BasicList.vue';
 import { growSlice, SLICE_STEP } from '@/components/file/file-list-logic';
@@ -49,7 +49,8 @@ createApp(App).use(AppStore).mount('#app');
   await frame();
   const answer = reply(${ENTRIES});
   const t0 = performance.now();
-  const all = answer.data.files;
+  // The page keeps the listing deep-reactive (a tick on one entry shows everywhere), and slices out of it.
+  const all = reactive(answer.data.files);
   shown.value = all.slice(0, SLICE_STEP);
   await nextTick();
   await frame();
@@ -76,6 +77,9 @@ createApp(App).use(AppStore).mount('#app');
 })();
 `;
 
+// QEB_BENCH_TRACE=1 records a performance trace of the run beside the build, unminified, for a profiler.
+const tracing = process.env.QEB_BENCH_TRACE === '1';
+
 async function run(): Promise<void> {
   fs.mkdirSync(work, { recursive: true });
   fs.writeFileSync(path.join(work, 'index.html'), html);
@@ -83,7 +87,7 @@ async function run(): Promise<void> {
   const vite = await import('vite');
   const vue = (await import('@vitejs/plugin-vue')).default;
   const config = { root: work, publicDir: path.join(root, 'public'), configFile: false as const, logLevel: 'warn' as const, plugins: [vue()], resolve: { alias: { '@': path.join(root, 'src') } } };
-  await vite.build({ ...config, build: { outDir, emptyOutDir: true, minify: true } });
+  await vite.build({ ...config, build: { outDir, emptyOutDir: true, minify: !tracing } });
   const server = await vite.preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 4173}/`;
@@ -93,9 +97,11 @@ async function run(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (tracing) await browser.startTracing(page, { path: path.join(outDir, 'trace.json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined, null, { timeout: 600_000 });
     const r = await page.evaluate(() => (window as unknown as { __bench: { first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[] } }).__bench);
+    if (tracing) await browser.stopTracing();
     const over = r.longTasks.filter((d) => d > 50);
     console.log(`  ${ENTRIES} entries, 4x CPU throttling: reply to the first 45 rows drawn ${r.first.toFixed(0)} ms`);
     console.log(`  paging to the end in ${r.pages} pages of 45 (${r.rows} rows): median ${r.median.toFixed(1)} ms a page, worst ${r.worst.toFixed(1)} ms`);

@@ -103,3 +103,35 @@ describe('the kept-tail name', () => {
     expect(w.html()).not.toContain('<b>');
   });
 });
+
+describe('pages of rows', () => {
+  const many = (n: number, icon = (i: number) => `/static/image/${i % 2 ? 'txt' : 'pdf'}.png`) =>
+    reactive(Array.from({ length: n }, (_, i) => ({ id: String(i), name: `f${i}.txt`, path: 'D:/d', icon: icon(i), iconWidth: 50, iconHeight: 40, checked: false })));
+  const rule = (row: { classes: () => string[] }) => {
+    const name = row.classes().find((c) => c.startsWith('basic-list__icon--'));
+    const sheets = Array.from(document.styleSheets).flatMap((s) => Array.from(s.cssRules));
+    return sheets.find((r) => (r as CSSStyleRule).selectorText === `.${name}`)?.cssText ?? '';
+  };
+
+  it('a row picture carries its own picture and size; rows of one picture share it', () => {
+    const w = list(many(3));
+    const icons = w.findAll('.basic-list__icon');
+    expect(rule(icons[0]!)).toContain('/static/image/pdf.png');
+    expect(rule(icons[1]!)).toContain('/static/image/txt.png');
+    expect(rule(icons[0]!)).toMatch(/width: ?40px/);
+    expect(icons[2]!.classes()).toEqual(icons[0]!.classes());
+  });
+
+  it('growing the list keeps the rows drawn, and a tick on a drawn row still shows', async () => {
+    const all = many(100);
+    const w = list(all.slice(0, 45));
+    const first = w.find('.basic-list__item').element;
+    await w.setProps({ basicList: all.slice(0, 90) });
+    expect(w.findAll('.basic-list__item')).toHaveLength(90);
+    expect(w.find('.basic-list__item').element).toBe(first);
+    expect(w.findAll('.basic-list__item')[89]!.attributes('data-idx')).toBe('89');
+    all[3]!.checked = true;
+    await nextTick();
+    expect(w.findAll('.basic-list__item')[3]!.classes()).toContain('basic-list__item--checked');
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { childDirParams, growSlice, isWindowsFolder, mtimeText, parentDirParams, placeText, radioHidden, requestTokens, splitKeptTail, SLICE_STEP } from './file-list-logic';
+import { childDirParams, chunkRows, growSlice, isWindowsFolder, mtimeText, parentDirParams, placeText, radioHidden, requestTokens, splitKeptTail, SLICE_STEP } from './file-list-logic';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -17,6 +17,38 @@ describe('paging 45 at a time', () => {
       shown = next.slice;
     }
     expect(shown).toEqual(all);
+  });
+});
+
+describe('pages of drawn rows', () => {
+  const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), name: `f${from + i}` }));
+
+  it('a grown list keeps every full page it had, and cuts the rest in pages of 45', () => {
+    const all = entries(100);
+    const first = chunkRows([], all.slice(0, 50));
+    expect(first.map((c) => [c.offset, c.entries.length, c.key])).toEqual([[0, 45, '0:0'], [45, 5, '45:45']]);
+    const grown = chunkRows(first, all);
+    expect(grown.map((c) => [c.offset, c.entries.length])).toEqual([[0, 45], [45, 45], [90, 10]]);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).not.toBe(first[1]);
+    expect(grown.flatMap((c) => c.entries)).toEqual(all);
+  });
+
+  it.each([
+    ['an entry replaced in place', (l: ReturnType<typeof entries>) => l.splice(3, 1, { id: 'x', name: 'renamed' })],
+    ['an entry removed before the page', (l: ReturnType<typeof entries>) => l.splice(0, 1)],
+    ['an entry added at the front', (l: ReturnType<typeof entries>) => l.unshift({ id: 'new', name: 'new' })],
+  ])('%s draws the changed pages anew', (_case, change) => {
+    const all = entries(90);
+    const before = chunkRows([], all);
+    change(all);
+    const after = chunkRows(before, all);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after.flatMap((c) => c.entries)).toEqual(all);
+  });
+
+  it('an emptied list has no pages', () => {
+    expect(chunkRows(chunkRows([], entries(10)), [])).toEqual([]);
   });
 });
 

@@ -120,3 +120,32 @@ export function requestTokens() {
     },
   };
 }
+
+/** One page of rows of a drawn list: its key, where it starts, and its entries. */
+export interface RowChunk<T> {
+  key: string;
+  offset: number;
+  entries: T[];
+}
+
+/**
+ * The list cut into pages of `step` rows. A page whose entries are the same as
+ * in `previous` is handed back as the same object, so a list that only grows
+ * at its end redraws only its new pages.
+ */
+export function chunkRows<T extends { id?: string; name?: string }>(previous: readonly RowChunk<T>[], all: readonly T[], step = SLICE_STEP): RowChunk<T>[] {
+  const out: RowChunk<T>[] = [];
+  for (let at = 0, n = 0; at < all.length; at += step, n += 1) {
+    const end = Math.min(at + step, all.length);
+    const old = previous[n];
+    let same = !!old && old.offset === at && old.entries.length === end - at;
+    for (let i = at; same && i < end; i += 1) same = old!.entries[i - at] === all[i];
+    if (same) {
+      out.push(old!);
+      continue;
+    }
+    const entries = all.slice(at, end);
+    out.push({ key: `${at}:${entries[0]?.id ?? entries[0]?.name ?? ''}`, offset: at, entries });
+  }
+  return out;
+}
