@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch } from './browser';
+import { launch, phone } from './browser';
 import { control } from './control';
 import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
 import { checkA11y } from './a11y';
@@ -258,18 +258,18 @@ describe('desktop tab', () => {
       saveName: 'report.pdf',
       fileInfo: { name: 'report.pdf', totalSize: 4096, path: 'C:/Users/demo/Documents/report.pdf' },
     };
-    const app = await freshApp(browser);
+    await control('POST', '/reset');
+    // Written once, before the app first starts, as a task stored by an earlier run of the app.
+    const seed = `if (!localStorage.getItem('e2e-seeded')) {
+      localStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('CapacitorStorage.__download-keys__u-demo-0001', ${JSON.stringify(JSON.stringify([task.uuid]))});
+      localStorage.setItem('CapacitorStorage.__transfer-task__${task.uuid}', ${JSON.stringify(JSON.stringify(task))});
+    }`;
+    const app = await phone(browser, seed);
     context = app.context;
     const page = app.page;
     await page.setViewportSize({ width: 375, height: 812 });
-    // Written once, as a task stored by an earlier run of the app.
-    await context.addInitScript((stored) => {
-      if (localStorage.getItem('e2e-seeded')) return;
-      localStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('CapacitorStorage.__download-keys__u-demo-0001', JSON.stringify([stored.uuid]));
-      localStorage.setItem(`CapacitorStorage.__transfer-task__${stored.uuid}`, JSON.stringify(stored));
-    }, task);
-    await page.reload();
+    await page.goto(`${inject('baseUrl')}/`);
     await configureServer(page, '127.0.0.1');
     await signIn(page, 'demo', 'Qeb@demo2026');
     await topPage(page, TAB).waitFor({ timeout: 20000 });
