@@ -82,6 +82,13 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   performance.mark('qeb-mounted');
   // The entry page is drawn: the launch screen may go now.
   requestAnimationFrame(() => LaunchScreen.hide());
+  // The cloud-disk client lives for the app's lifetime but is not needed for the
+  // first screen: its code loads after the first paint, in its own chunk.
+  requestAnimationFrame(() => {
+    void import('./lib/ykc/ykc-start')
+      .then((m) => m.startCloudDisk())
+      .catch((err) => Logger.error(`cloud disk start failed ${toLogText(err)}`));
+  });
 
   App.show();
   Lifecycle.onStateChange((active) => (active ? App.show() : App.hide()));

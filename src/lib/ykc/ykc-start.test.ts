@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, rebuildAppStore } from '@/store';
 import { getCloudTransferQueue } from '@/pages/file/transfer/transfer-actions';
 import { useCloudPage } from '@/lib/mixins/cloud-page-mixin';
-import { resetYkcManager, ykcManager } from './ykc-manager';
+import { Http } from '@/platform/http';
+import { DOWNLOAD_POLL_MS, HEARTBEAT_MS, resetYkcManager, ykcManager } from './ykc-manager';
 import { startCloudDisk, stopCloudDisk } from './ykc-start';
 
 beforeEach(() => {
@@ -24,6 +25,29 @@ describe('cloud-disk start-up', () => {
     expect(getCloudTransferQueue()).toBe(ykcManager());
     await AppStore.dispatch('cloud/getCloudFileList', 3);
     expect(list).toHaveBeenCalledWith(3);
+  });
+
+  it.each([
+    ['signed out from the start', false],
+    ['signed out after queueing a download', true],
+  ])('does no network work while %s', async (_n, queueFirst) => {
+    const network = (['postJson', 'getJson', 'download', 'upload', 'openSocket'] as const).map((m) =>
+      vi.spyOn(Http, m).mockImplementation(() => {
+        throw new Error(`unexpected ${m}`);
+      }),
+    );
+    if (queueFirst) {
+      AppStore.commit('CHANGE_LOGGEDIN', true);
+      await AppStore.dispatch('changeUserinfo', { uuid: 'u1', sid: 'S1' });
+    }
+    startCloudDisk();
+    if (queueFirst) {
+      await ykcManager().download({ fileId: 4, name: 'a.txt', type: 'txt', isFolder: false, mtime: '', size: 3, path: '/a.txt' });
+      AppStore.commit('CHANGE_LOGGEDIN', false);
+    }
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_POLL_MS * 3 + HEARTBEAT_MS * 2);
+    for (const spy of network) expect(spy).not.toHaveBeenCalled();
+    expect(ykcManager().downloadArray).toEqual([]);
   });
 
   it.each([
