@@ -184,7 +184,11 @@ async function main(): Promise<void> {
       await toolbar.getByRole('button', { name: 'Ctrl', exact: true }).first().tap();
       const key = remote.locator('[data-testid="second-keyboard"] [data-layout="letters"] [aria-label="E"]');
       await key.waitFor({ timeout: 3000 });
-      const softKey = await inputToSocket(page, cdp, () => key.tap());
+      // A finger on the key's centre: a locator's tap would add the test tool's own in-page
+      // hit-target checks to every sample, work no real finger causes.
+      const box = await key.boundingBox();
+      if (!box) throw new Error('the key has no box');
+      const softKey = await inputToSocket(page, cdp, () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2));
       await toolbar.getByRole('button', { name: 'Ctrl', exact: true }).first().tap();
 
       // Blanks through the hidden input: the shell takes them without effect.
