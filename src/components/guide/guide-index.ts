@@ -40,7 +40,7 @@ export interface GuideZone {
 export type GuideZones = Record<GuideZoneName, GuideZone>;
 
 /** Left edges and sizes are the same for every guide; only the top edges differ. */
-const ZONE_SHAPES: Record<GuideZoneName, Omit<GuideZone, 'top'>> = {
+export const ZONE_SHAPES: Readonly<Record<GuideZoneName, Omit<GuideZone, 'top'>>> = {
   next: { left: 38, width: 25, height: 90 },
   jump: { left: 30, width: 40, height: 60 },
   finish: { left: 38, width: 25, height: 90 },
