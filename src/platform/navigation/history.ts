@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, createMemoryHistory, type Router } from 'vue-router';
 import { pageStack } from './page-stack';
+import { openDeepLink } from './deep-link';
 
 /**
  * Keeps the browser's address and back button in step with the page stack.
@@ -53,6 +54,7 @@ export async function startHistorySync(): Promise<void> {
         });
     }, 0);
   });
+  window.addEventListener('hashchange', () => void openDeepLink(window.location.hash));
   pageStack.onChange(() => {
     if (handlingBack || !router) return;
     void router.replace(topUrl() + TRAP).catch(() => undefined);

@@ -32,6 +32,31 @@ describe('cloud store', () => {
     expect(AppStore.getters['cloud/cloudFiles']).toEqual([entry(40)]);
   });
 
+  it.each([
+    ['the earlier reply comes last', [5, 6], [1, 0], [60]],
+    ['the replies come in order', [5, 6], [0, 1], [60]],
+    // The earlier folder's entries never show under the later one, even when the later listing fails.
+    ['the later listing fails after the earlier one answered', [5, 7], [0, 1], [1]],
+  ])('only the latest listing fills cloudFiles: %s', async (_case, folders, order, shown) => {
+    await AppStore.dispatch('cloud/changeCloudFiles', [entry(1)]);
+    const pending: { fileId: number; settle: () => void }[] = [];
+    useCloudFileLister(
+      (fileId) =>
+        new Promise((resolve, reject) => {
+          const id = Number(fileId);
+          pending.push({ fileId: id, settle: () => (id === 7 ? reject({ code: 613 }) : resolve({ files: [entry(id * 10)], dirInfo: trail(id) })) });
+        }),
+    );
+    const runs = folders.map((id) => AppStore.dispatch('cloud/getCloudFileList', id));
+    for (const i of order) {
+      pending[i]!.settle();
+      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all(runs);
+    expect((AppStore.getters['cloud/cloudFiles'] as CloudEntry[]).map((f) => f.fileId)).toEqual(shown);
+  });
+
   it('answers only to its own name space: a plain "changeDisplayType" reaches the file store', async () => {
     const before = AppStore.getters['cloud/displayType'];
     expect(before).toBe('grid');

@@ -59,6 +59,9 @@ export function useCloudFileLister(next: CloudFileLister | null): void {
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? [...value] : []);
 
+/** Counts listings: only the reply to the latest one may fill `cloudFiles`, so a slow reply for a folder left behind never shows under the next one. */
+let listing = 0;
+
 /** State the cloud-disk pages share; the app's only module with its own name space ("cloud/…"). */
 const cloud: Module<CloudState, unknown> = {
   namespaced: true,
@@ -127,11 +130,16 @@ const cloud: Module<CloudState, unknown> = {
         Logger.log('[search]----- no cloud-disk client');
         return;
       }
+      const mine = ++listing;
       let reply;
       try {
         reply = await lister(fileId);
       } catch (err) {
         Logger.log(`[search]----- failed ${toLogText(err)}`);
+        return;
+      }
+      if (mine !== listing) {
+        Logger.log(`[search]----- late reply for ${safeJson(fileId)} dropped`);
         return;
       }
       Logger.log(`[search]-----${safeJson(state.tab)}`);

@@ -1,0 +1,49 @@
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { configureServer, freshApp, onDesktopTab, signIn, skipGuide, topPage } from './app';
+
+/**
+ * Shared steps of the cloud-disk roads. No screen of the app opens the
+ * cloud-disk home, so a road reaches it by its route: an address after "#"
+ * opens that page over the tab once the user is signed in.
+ */
+export const CLOUD_HOME = '/pages/cloud/index';
+export const CLOUD_FOLDER = '/pages/cloud/file-page/index';
+export const DEMO = { account: 'demo', password: 'Qeb@demo2026' } as const;
+/** The folder the simulator seeds in the demo user's personal space. */
+export const SEEDED_FOLDER = '文档';
+
+const DESKTOP = '/pages/desktop/index';
+const DESKTOP_GUIDE_JUMP = 0.78;
+
+/** A fresh app, signed in to the workspace, on the desktop tab with its guide put away. */
+export async function signedInApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const app = await freshApp(browser);
+  await configureServer(app.page, '127.0.0.1');
+  await signIn(app.page, DEMO.account, DEMO.password);
+  await topPage(app.page, DESKTOP).waitFor({ timeout: 20000 });
+  await skipGuide(app.page, DESKTOP_GUIDE_JUMP, topPage(app.page, DESKTOP));
+  await onDesktopTab(app.page);
+  return app;
+}
+
+/** Opens a page by its route ("/pages/…?query") on top of the stack. */
+export async function openRoute(page: Page, url: string): Promise<Locator> {
+  const path = url.split('?')[0]!;
+  await page.evaluate((u) => {
+    window.location.hash = u;
+  }, url);
+  const top = topPage(page, path);
+  await top.waitFor({ timeout: 15000 });
+  return top;
+}
+
+/** The cloud-disk home, opened by its route and signed in to the cloud disk: waits until the personal list shows. */
+export async function openCloudHome(page: Page): Promise<Locator> {
+  const home = await openRoute(page, CLOUD_HOME);
+  await home.locator('[data-test="entry"]').filter({ hasText: SEEDED_FOLDER }).first().waitFor({ timeout: 20000 });
+  // The page slides in; the steps after this one tap what stands still.
+  await page.waitForTimeout(300);
+  await expect.poll(() => home.locator('[data-test="entry"]').count()).toBeGreaterThan(0);
+  return home;
+}
