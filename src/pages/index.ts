@@ -39,8 +39,6 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/pages/file/preview/index': () => import('./file/preview/index.vue'),
   '/pages/file/transfer/index': () => import('./file/transfer/index.vue'),
   '/pages/cloud/index': () => import('./cloud/index.vue'),
-  '/pages/cloud/move-page': () => import('./cloud/move-page/index.vue'),
-  '/pages/cloud/search-page/index': () => import('./cloud/search-page/index.vue'),
   '/helpCenterPages/helpCenter/index': () => import('../helpCenterPages/helpCenter/index.vue'),
   '/helpCenterPages/prodDoc/index': () => import('../helpCenterPages/prodDoc/index.vue'),
   '/helpCenterPages/searchResult/index': () => import('../helpCenterPages/searchResult/index.vue'),
