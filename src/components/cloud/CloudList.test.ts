@@ -25,6 +25,7 @@ describe('CloudList', () => {
     const rows = w.findAll('[data-test=row]');
     expect(rows.map((r) => r.text())).toEqual(['研发部', '<b>市场部</b>']);
     expect(w.find('b').exists()).toBe(false);
+    expect(w.html()).toContain('&lt;b&gt;市场部');
     expect(rows[0]!.find('[data-test=members]').exists()).toBe(true);
     expect(rows[1]!.find('[data-test=members]').exists()).toBe(false);
     expect(w.get('[data-test=confirm]').attributes('disabled')).toBeDefined();

@@ -9,4 +9,5 @@ export const PublicSpaceLiterals = Object.freeze({
   listFailed: "访客部门数据获取失败，请重新获取",
   folderFailed: "云盘文件数据获取失败，请重试",
   searchTitle: "搜索",
+  addedToTransfer: "添加到传输列表，请查看",
 } as const);
