@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '@/platform/http';
 import { YKC_ERROR_MESSAGES } from '@/lib/ykc/ykc-error-messages';
-import { failureMessage, refusalCode } from './cloud-failure';
+import { failureMessage, refusalCode, refusalText } from './cloud-failure';
+import { YKC_UNKNOWN_ERROR } from '@/lib/ykc/ykc-error-messages';
 
 describe('failure toasts of the public space and group pages', () => {
   it.each<[string, unknown, string]>([
@@ -16,5 +17,13 @@ describe('failure toasts of the public space and group pages', () => {
 
   it('reads only whole, non-zero codes', () => {
     expect([refusalCode({ code: 750 }), refusalCode({ code: 0 }), refusalCode({ code: 1.5 }), refusalCode(null)]).toEqual([750, undefined, undefined, undefined]);
+  });
+
+  it.each<[unknown, string]>([
+    [{ code: 755 }, YKC_ERROR_MESSAGES[755]!],
+    [{ code: 4242 }, YKC_UNKNOWN_ERROR],
+    [new Error('link lost'), YKC_UNKNOWN_ERROR],
+  ])('a refusal %j without a text of its own reads %j', (err, shown) => {
+    expect(refusalText(err)).toBe(shown);
   });
 });

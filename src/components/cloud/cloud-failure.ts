@@ -1,4 +1,4 @@
-import { YKC_ERROR_MESSAGES } from '@/lib/ykc/ykc-error-messages';
+import { YKC_ERROR_MESSAGES, YKC_UNKNOWN_ERROR } from '@/lib/ykc/ykc-error-messages';
 
 /** The cloud-disk server's refusal code of a failed request, when it gave one. */
 export function refusalCode(err: unknown): number | undefined {
@@ -16,4 +16,10 @@ export function failureMessage(text: string, err: unknown): string {
   const code = refusalCode(err);
   const reason = code !== undefined && Object.prototype.hasOwnProperty.call(YKC_ERROR_MESSAGES, code) ? YKC_ERROR_MESSAGES[code] : undefined;
   return reason ? `${text}\n${reason}` : text;
+}
+
+/** Why the server refused, for an action that has no text of its own: the code's text, or the unknown-error text. */
+export function refusalText(err: unknown): string {
+  const code = refusalCode(err);
+  return code !== undefined && Object.prototype.hasOwnProperty.call(YKC_ERROR_MESSAGES, code) ? YKC_ERROR_MESSAGES[code]! : YKC_UNKNOWN_ERROR;
 }

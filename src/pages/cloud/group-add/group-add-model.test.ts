@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudGroup } from '@/lib/mixins/group-mixin';
 import {
+  addParams,
   backFrom,
+  inviteesOf,
   checkGroupName,
   createParams,
   groupMenuList,
@@ -54,6 +56,10 @@ describe('requests of the group page', () => {
   ])('the invitation box %s sends %i, in the create and in the settings', (checked, invite) => {
     expect(createParams('组', inviteOf(checked))).toEqual({ name: '组', invite, uids: [] });
     expect(inviteParams(5, inviteOf(checked))).toEqual({ gid: 5, invite });
+  });
+
+  it('adds the chosen people and nobody else', () => {
+    expect(addParams(5, [101, 103])).toEqual({ gid: 5, addUsers: [101, 103], delUsers: [] });
   });
 
   it('removes one member and transfers to one member of the group', () => {
@@ -111,5 +117,24 @@ describe('member lists', () => {
     expect(uids(after[1]!.users)).toEqual([101, 103]);
     expect(uids(after[2]!.users)).toEqual([100, 102]);
     expect(uids(mine.users)).toEqual([100, 101, 102]);
+  });
+});
+
+describe('people to invite', () => {
+  it('are the people of every department, down the tree, each once', () => {
+    const tree = [
+      { name: '研发部', users: [{ uid: 100, displayname: '演示' }, { uid: 101, displayname: 'Alice' }], subGroup: [{ name: '前端', users: [{ uid: 103, username: 'carol' }, { uid: 100, displayname: '演示' }] }] },
+      { name: '市场部', users: [{ displayname: 'no id' }, null, { uid: '', displayname: 'empty id' }, { uid: 104 }] },
+    ];
+    expect(inviteesOf(tree)).toEqual([
+      { uid: 100, label: '演示' },
+      { uid: 101, label: 'Alice' },
+      { uid: 103, label: 'carol' },
+      { uid: 104, label: '104' },
+    ]);
+  });
+
+  it.each([null, {}, 'x'])('a reply %j that is not a tree gives nobody', (reply) => {
+    expect(inviteesOf(reply)).toEqual([]);
   });
 });

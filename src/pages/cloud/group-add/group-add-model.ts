@@ -3,7 +3,7 @@ import type { CloudGroup } from '@/lib/mixins/group-mixin';
 import { GroupLiterals } from './group-literals';
 
 /** The group page's states; '' is a menu row that has no view. */
-export type GroupPageState = 'add' | 'viewNewGroup' | 'viewGroupMember' | '' | 'groupSetting' | 'transferGroup' | 'permissionManage';
+export type GroupPageState = 'add' | 'viewNewGroup' | 'viewGroupMember' | '' | 'groupSetting' | 'transferGroup' | 'permissionManage' | 'inviteMember';
 
 export interface GroupMenuRow {
   label: string;
@@ -50,6 +50,7 @@ type Uid = number | string;
 type Member = CloudGroup['users'][number];
 
 export const createParams = (name: string, invite: 1 | 0) => ({ name, invite, uids: [] as Uid[] });
+export const addParams = (gid: Uid, uids: readonly Uid[]) => ({ gid, addUsers: [...uids], delUsers: [] as Uid[] });
 export const removeParams = (gid: Uid, uid: Uid) => ({ gid, addUsers: [] as Uid[], delUsers: [uid] });
 export const renameParams = (gid: Uid, name: string) => ({ gid, name });
 export const inviteParams = (gid: Uid, invite: 1 | 0) => ({ gid, invite });
@@ -103,4 +104,39 @@ export function withoutMember(entries: readonly CloudGroup[], gid: unknown, uid:
   return entries.map((g) =>
     g && sameId(g.gid, gid) && g.users?.some((u) => sameId(u.uid, uid)) ? { ...g, users: g.users.filter((u) => !sameId(u.uid, uid)) } : g,
   );
+}
+
+/** A person of the organisation tree who can be invited. */
+export interface Invitee {
+  uid: Uid;
+  label: string;
+}
+
+interface OrgNode {
+  uid?: unknown;
+  displayname?: unknown;
+  username?: unknown;
+  users?: OrgNode[];
+  subGroup?: OrgNode[];
+}
+
+/** The people of the organisation tree, each once, in the order the tree gives them. */
+export function inviteesOf(tree: unknown): Invitee[] {
+  const out: Invitee[] = [];
+  const seen = new Set<string>();
+  const walk = (nodes: unknown) => {
+    if (!Array.isArray(nodes)) return;
+    for (const n of nodes as OrgNode[]) {
+      if (!n || typeof n !== 'object') continue;
+      for (const u of Array.isArray(n.users) ? n.users : []) {
+        if (!u || (typeof u.uid !== 'number' && typeof u.uid !== 'string') || u.uid === '' || seen.has(String(u.uid))) continue;
+        seen.add(String(u.uid));
+        const label = typeof u.displayname === 'string' ? u.displayname : typeof u.username === 'string' ? u.username : String(u.uid);
+        out.push({ uid: u.uid, label });
+      }
+      walk(n.subGroup);
+    }
+  };
+  walk(tree);
+  return out;
 }

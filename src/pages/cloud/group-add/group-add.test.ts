@@ -150,6 +150,30 @@ describe('group page: management', () => {
     expect(page().findAll('[data-test=member]').map((m) => m.text())).toEqual(['demo']);
   });
 
+  it('invites chosen people, then lists the group again with them', async () => {
+    handlers['ykcpc/Organization/getOrganization'] = () => [{ name: '研发部', users: [{ uid: 100, displayname: '演示' }, { uid: 103, displayname: 'Carol' }] }];
+    await open();
+    await createGroup();
+    await page().get('[data-test=invite-members]').trigger('click');
+    await settle();
+    expect(page().findAll('[data-test=invitee]').map((p) => p.text())).toEqual(['演示', 'Carol']);
+    expect(page().get('[data-test=add-members]').attributes('disabled')).toBeDefined();
+    handlers['ykcpc/Group/adjustUsers'] = () => Promise.reject({ code: 755 });
+    await page().findAll('[data-test=invitee] .van-checkbox__icon')[0]!.trigger('click');
+    await page().get('[data-test=add-members]').trigger('click');
+    await settle();
+    expect(toastText()).toBe(YKC_ERROR_MESSAGES[755]);
+    expect(page().find('[data-test=inviteMember]').exists()).toBe(true);
+    handlers['ykcpc/Group/adjustUsers'] = () => true;
+    handlers['ykcpc/Group/getList'] = () => groups([[100, 'demo'], [101, 'alice'], [103, 'carol']]);
+    await page().findAll('[data-test=invitee] .van-checkbox__icon')[0]!.trigger('click');
+    await page().findAll('[data-test=invitee] .van-checkbox__icon')[1]!.trigger('click');
+    await page().get('[data-test=add-members]').trigger('click');
+    await settle();
+    expect(sent.find((x) => x.uri === 'ykcpc/Group/adjustUsers' && (x.params.addUsers as number[]).includes(103))?.params).toEqual({ gid: 7, addUsers: [103], delUsers: [] });
+    expect(page().findAll('[data-test=member]').map((m) => m.text())).toEqual(['demo', 'alice', 'carol']);
+  });
+
   it('a member search by exact name narrows, a miss empties, clearing restores', async () => {
     await open();
     await createGroup();
