@@ -96,3 +96,106 @@ describe('replies', () => {
     expect(({} as Record<string, unknown>).a).toBeUndefined();
   });
 });
+
+describe('request time-out', () => {
+  const TIMEOUT = 10000;
+
+  async function connectedWithTimeout(): Promise<FakeSocket> {
+    client.useWebSocket(FakeSocket as never);
+    const options = { address: '127.0.0.1', port: 9400, retries: '0', requestTimeout: String(TIMEOUT), connectTimeout: '5000' };
+    const opened = new Promise<void>((resolve, reject) => client.connect(options, resolve, reject));
+    await vi.advanceTimersByTimeAsync(0);
+    await opened;
+    return FakeSocket.last!;
+  }
+
+  const timedOut = { failure: { code: '', message: 'request timeout' } };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('fails an unanswered request at its time-out and not a moment before', async () => {
+    await connectedWithTimeout();
+    const request = send();
+    await vi.advanceTimersByTimeAsync(TIMEOUT - 1);
+    expect(request.outcome()).toBe('open');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(request.outcome()).toEqual(timedOut);
+  });
+
+  it('gives each request its own full time, whenever it was sent', async () => {
+    const socket = await connectedWithTimeout();
+    const first = send();
+    await vi.advanceTimersByTimeAsync(4000);
+    const second = send();
+    await vi.advanceTimersByTimeAsync(3000);
+    const third = send();
+    socket.answer({ ok: true, data: 'third' });
+    await vi.advanceTimersByTimeAsync(TIMEOUT - 7000);
+    expect([first.outcome(), second.outcome(), third.outcome()]).toEqual([timedOut, 'open', { reply: 'third' }]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(second.outcome()).toBe('open');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.outcome()).toEqual(timedOut);
+  });
+
+  it('a request answered in time never fails afterwards, and the next one still times out', async () => {
+    const socket = await connectedWithTimeout();
+    const answered = send();
+    socket.answer({ ok: true, data: 1 });
+    await vi.advanceTimersByTimeAsync(TIMEOUT / 2);
+    const late = send();
+    await vi.advanceTimersByTimeAsync(TIMEOUT * 3);
+    expect(answered.outcome()).toEqual({ reply: 1 });
+    expect(late.outcome()).toEqual(timedOut);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a request sent from a time-out callback gets its own time-out', async () => {
+    await connectedWithTimeout();
+    let retry: { outcome: () => unknown } | null = null;
+    client.sendAsync({ apiAction: 'getPlatformId', data: null } as never, () => undefined, () => (retry = send()));
+    await vi.advanceTimersByTimeAsync(TIMEOUT);
+    expect(retry!.outcome()).toBe('open');
+    await vi.advanceTimersByTimeAsync(TIMEOUT);
+    expect(retry!.outcome()).toEqual(timedOut);
+  });
+
+  it('a clock set back an hour delays a time-out by at most one more time-out', async () => {
+    await connectedWithTimeout();
+    const request = send();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(TIMEOUT * 2);
+    expect(request.outcome()).toEqual(timedOut);
+  });
+
+  it('a lost link fails what is pending once, as closed, and leaves no timer behind', async () => {
+    await connectedWithTimeout();
+    const requests = [send(), send()];
+    client.simulateLoss();
+    FakeSocket.last!.onclose?.({});
+    await vi.advanceTimersByTimeAsync(TIMEOUT * 2);
+    expect(requests.map((r) => r.outcome())).toEqual(Array(2).fill({ failure: { code: '', message: 'connection closed' } }));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('many requests in flight each settle once: answered ones with their reply, the rest by time-out', async () => {
+    const socket = await connectedWithTimeout();
+    const settled: unknown[][] = [];
+    const seqs: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const outcomes: unknown[] = [];
+      settled.push(outcomes);
+      client.sendAsync({ apiAction: 'getPlatformId', data: null } as never, (p) => outcomes.push(p), (e) => outcomes.push(e.message));
+      seqs.push((JSON.parse(socket.sent.at(-1)!) as { seq: number }).seq);
+      if (i % 10 === 0) await vi.advanceTimersByTimeAsync(10);
+    }
+    // Every other one is answered, out of order.
+    for (let i = seqs.length - 2; i >= 0; i -= 2) socket.onmessage?.({ data: JSON.stringify({ t: 'res', seq: seqs[i], ok: true, data: i }) });
+    await vi.advanceTimersByTimeAsync(TIMEOUT * 2);
+    expect(settled.every((o) => o.length === 1)).toBe(true);
+    expect(settled.map((o, i) => (i % 2 === 0 ? o[0] === i : o[0] === 'request timeout')).every(Boolean)).toBe(true);
+  });
+});

@@ -28,14 +28,22 @@ const MAX_SEQ = 2 ** 31;
 interface Pending {
   reply: (payload: unknown) => void;
   failure: (err: TcpFailure) => void;
-  timer: unknown;
+  /** Clock time at which the request fails unanswered. */
+  deadline: number;
 }
 
 export class TcpClientWeb implements TcpClientPlugin {
   private socket: WebSocketLike | null = null;
+  /** Requests awaiting their reply, oldest first (all share one time-out, so oldest is also soonest due). */
   private pending = new Map<number, Pending>();
   private seq = 0;
   private requestTimeout = 10000;
+  /**
+   * One timer for all pending requests, armed for the oldest one's deadline,
+   * instead of a timer armed and cleared for every request: a reply costs no
+   * timer work at all.
+   */
+  private deadlineTimer: unknown = null;
   private pushListener: ((push: SocketPush) => void) | null = null;
   private connectionListener: ((event: TcpConnectionEvent) => void) | null = null;
   private ctor: WebSocketCtor | null = null;
@@ -119,20 +127,47 @@ export class TcpClientWeb implements TcpClientPlugin {
     }
     this.seq = (this.seq % MAX_SEQ) + 1;
     const seq = this.seq;
-    const timer = clock.setTimeout(() => {
-      const p = this.pending.get(seq);
-      if (!p) return;
-      this.pending.delete(seq);
-      p.failure({ code: '', message: 'request timeout' });
-    }, this.requestTimeout);
-    this.pending.set(seq, { reply, failure, timer });
+    this.pending.set(seq, { reply, failure, deadline: clock.now() + this.requestTimeout });
     try {
       socket.send(JSON.stringify({ t: 'req', seq, body: request }));
     } catch (err) {
-      clock.clearTimeout(timer);
       this.pending.delete(seq);
       failure({ code: '', message: err instanceof Error ? err.message : String(err) });
+      return;
     }
+    if (this.deadlineTimer === null) this.armDeadline();
+  }
+
+  /** Arms the one timer for the oldest pending request, if there is one. */
+  private armDeadline(): void {
+    this.deadlineTimer = null;
+    const oldest = this.pending.values().next();
+    if (oldest.done) return;
+    // Never longer than one time-out, whatever the wall clock did meanwhile.
+    const delay = Math.min(Math.max(0, oldest.value.deadline - clock.now()), this.requestTimeout);
+    this.deadlineTimer = clock.setTimeout(() => this.expire(), delay);
+  }
+
+  /** Fails every request whose time is up, then waits for the next one. */
+  private expire(): void {
+    this.deadlineTimer = null;
+    const now = clock.now();
+    const due: Pending[] = [];
+    for (const [seq, p] of this.pending) {
+      // Further off than a whole time-out: the clock was set back; the request gets one time-out from now.
+      if (p.deadline - now > this.requestTimeout) p.deadline = now + this.requestTimeout;
+      if (p.deadline > now) break;
+      this.pending.delete(seq);
+      due.push(p);
+    }
+    // Armed before the callbacks run, so a request they send finds the timer set.
+    this.armDeadline();
+    for (const p of due) p.failure({ code: '', message: 'request timeout' });
+  }
+
+  private stopDeadline(): void {
+    if (this.deadlineTimer !== null) clock.clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = null;
   }
 
   register(callback: (push: SocketPush) => void): void {
@@ -171,8 +206,8 @@ export class TcpClientWeb implements TcpClientPlugin {
     if (frame.t !== 'res' || typeof frame.seq !== 'number') return;
     const p = this.pending.get(frame.seq);
     if (!p) return;
+    // The deadline timer stays: it finds nothing due when it fires, or the next request's deadline.
     this.pending.delete(frame.seq);
-    clock.clearTimeout(p.timer);
     // Once taken from the pending list the request must settle, whatever the reply holds.
     if (frame.ok === true) {
       p.reply(frame.data);
@@ -205,10 +240,8 @@ export class TcpClientWeb implements TcpClientPlugin {
   private failAll(): void {
     const all = Array.from(this.pending.values());
     this.pending.clear();
-    for (const p of all) {
-      clock.clearTimeout(p.timer);
-      p.failure({ code: '', message: 'connection closed' });
-    }
+    this.stopDeadline();
+    for (const p of all) p.failure({ code: '', message: 'connection closed' });
   }
 
   reset(): void {
