@@ -17,13 +17,23 @@ export type LogBatchWriter = (lines: string[]) => Promise<void> | void;
 const FLUSH_DELAY_MS = 1000;
 const MAX_CAPTURED = 5000;
 const MAX_PENDING = 20000;
+/** Lines kept beyond a cap before the oldest are dropped together. */
+const TRIM_SLACK = 1000;
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+// Lines come in bursts: the local date and time to the second is worked out once per second.
+let stampSecond = NaN;
+let stampHead = '';
 
 function stamp(time: number): string {
-  const d = new Date(time);
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(
-    d.getSeconds(),
-  )}.${pad(d.getMilliseconds(), 3)}`;
+  const second = Math.floor(time / 1000);
+  if (second !== stampSecond) {
+    const d = new Date(second * 1000);
+    stampHead = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+    stampSecond = second;
+  }
+  return `${stampHead}.${pad(time - second * 1000, 3)}`;
 }
 
 class LogSink {
@@ -38,9 +48,11 @@ class LogSink {
     const time = Date.now();
     const record: LogRecord = { time, level, text, startup };
     this.captured.push(record);
-    if (this.captured.length > MAX_CAPTURED) this.captured.splice(0, this.captured.length - MAX_CAPTURED);
+    // Old lines are dropped a chunk at a time: cutting the head of a long list
+    // on every line costs as much as the list is long.
+    if (this.captured.length >= MAX_CAPTURED + TRIM_SLACK) this.captured = this.captured.slice(-MAX_CAPTURED);
     this.pending.push(`${stamp(time)} ${level === 'error' ? 'E' : 'I'}${startup ? ' [S]' : ''} ${text}`);
-    if (this.pending.length > MAX_PENDING) this.pending.splice(0, this.pending.length - MAX_PENDING);
+    if (this.pending.length >= MAX_PENDING + TRIM_SLACK) this.pending = this.pending.slice(-MAX_PENDING);
     if (this.consoleEnabled) {
       (level === 'error' ? console.error : console.log)(text);
     }
@@ -59,7 +71,7 @@ class LogSink {
   async flush(): Promise<void> {
     if (this.flushing) await this.flushing;
     if (!this.writer || this.pending.length === 0) return;
-    const batch = this.pending;
+    const batch = this.pending.length > MAX_PENDING ? this.pending.slice(-MAX_PENDING) : this.pending;
     this.pending = [];
     const writer = this.writer;
     this.flushing = (async () => {
@@ -83,11 +95,11 @@ class LogSink {
 
   /** Lines captured since the last reset (for tests and diagnostics). */
   lines(): readonly LogRecord[] {
-    return this.captured;
+    return this.captured.length > MAX_CAPTURED ? this.captured.slice(-MAX_CAPTURED) : this.captured;
   }
 
   texts(): string[] {
-    return this.captured.map((r) => r.text);
+    return this.lines().map((r) => r.text);
   }
 
   reset(): void {

@@ -39,6 +39,51 @@ export function isSecretKey(key: string): boolean {
   return key.length <= MAX_KEY_LENGTH && SECRET_KEYS.has(key.toLowerCase());
 }
 
+/**
+ * Whether a text may hold a secret value at all: every form that is scrubbed
+ * ("name: value", "name=value", "scheme://user:secret@host") has a ":" or "=".
+ */
+function mayHoldSecret(text: string): boolean {
+  return text.indexOf(':') >= 0 || text.indexOf('=') >= 0;
+}
+
+// Deeper values are left to the full copy, which also finds cycles.
+const MAX_PLAIN_DEPTH = 64;
+
+/**
+ * Whether `redact` could give anything but an equal copy of `value`: a secret
+ * field with a value, a QR request, a text that may hold a secret, or any
+ * value that is no plain object, list or primitive. Looks without copying.
+ */
+function needsRedaction(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+      return mayHoldSecret(value);
+    case 'number':
+    case 'boolean':
+    case 'undefined':
+      return false;
+    case 'object':
+      break;
+    default:
+      return true;
+  }
+  if (value === null) return false;
+  if (depth >= MAX_PLAIN_DEPTH) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (needsRedaction(value[i], depth + 1)) return true;
+    return false;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return true;
+  for (const key of Object.keys(value)) {
+    const field = (value as Record<string, unknown>)[key];
+    if (isSecretKey(key) && hasValue(field)) return true;
+    if (needsRedaction(field, depth + 1)) return true;
+  }
+  return isQrRequest(value);
+}
+
 function hasValue(field: unknown): boolean {
   return field !== undefined && field !== null && field !== '';
 }
@@ -211,8 +256,20 @@ function addressPassword(line: string, from: number): Replacement | null {
   return { start: colon + 1, end: p, text: REDACTED };
 }
 
+/** Shortest and longest name looked up in a line (a secret name, or a QR request's "code"). */
+const NAME_LENGTH = [...SECRET_KEYS, 'code'].reduce(
+  (range, name) => ({ min: Math.min(range.min, name.length), max: Math.max(range.max, name.length) }),
+  { min: Infinity, max: 0 },
+);
+
+/** What may come right after a secret name: its closing quote (maybe escaped), blanks, ":" or "=". */
+function mayFollowName(c: number): boolean {
+  return c === BACKSLASH || c === DQUOTE || c === SQUOTE || isBlank(c) || c === 0x3a /* : */ || c === 0x3d /* = */;
+}
+
 /** Scrubs secrets out of an already finished line of text, in one linear pass. */
 export function redactText(line: string): string {
+  if (!mayHoldSecret(line)) return line;
   const n = line.length;
   let out = '';
   let copied = 0;
@@ -227,13 +284,16 @@ export function redactText(line: string): string {
     let j = i + 1;
     while (j < n && isWordChar(line.charCodeAt(j))) j++;
     let found: Replacement | null = null;
-    if (j - i <= MAX_KEY_LENGTH + 1) {
-      const word = line.slice(i, j);
-      // A name right after an escape such as "\n" in JSON text: "\npassword=…".
-      const escaped = i > 0 && line.charCodeAt(i - 1) === BACKSLASH && /^[nrt]/.test(word) ? word.slice(1) : '';
-      const key = isSecretKey(word) ? word : escaped && isSecretKey(escaped) ? escaped : '';
-      if (key) found = secretValue(line, j, key.toLowerCase() === 'authorization');
-      else if (qr && word === 'code') found = secretValue(line, j, false, true);
+    // Only a word followed by what may lead to ":" or "=" can start a secret.
+    if (j - i <= MAX_KEY_LENGTH + 1 && j < n && mayFollowName(line.charCodeAt(j))) {
+      if (j - i >= NAME_LENGTH.min && j - i <= NAME_LENGTH.max + 1) {
+        const word = line.slice(i, j);
+        // A name right after an escape such as "\n" in JSON text: "\npassword=…".
+        const escaped = i > 0 && line.charCodeAt(i - 1) === BACKSLASH && /^[nrt]/.test(word) ? word.slice(1) : '';
+        const key = isSecretKey(word) ? word : escaped && isSecretKey(escaped) ? escaped : '';
+        if (key) found = secretValue(line, j, key.toLowerCase() === 'authorization');
+        else if (qr && word === 'code') found = secretValue(line, j, false, true);
+      }
       if (!found && line.startsWith('://', j)) found = addressPassword(line, j + 3);
     }
     if (found) {
@@ -277,7 +337,8 @@ export function toLogText(value: unknown): string {
 export function safeJson(value: unknown): string {
   if (value === undefined) return 'undefined';
   try {
-    const json = JSON.stringify(redact(value));
+    // Most values logged hold nothing to remove: their JSON is the copy's JSON, without the copy.
+    const json = JSON.stringify(needsRedaction(value, 0) ? redact(value) : value);
     return json === undefined ? plainText(value) : json;
   } catch {
     return '[unserialisable]';

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { redact, redactText, safeJson } from './redact';
+
+/** What a logged value must read as: the JSON of its scrubbed copy. */
+const scrubbedJson = (value: unknown) => JSON.stringify(redact(value));
+
+class Desk {
+  constructor(readonly desktopId: string) {}
+  toJSON() {
+    return { id: this.desktopId, password: 'leak' };
+  }
+}
+
+const deep = (levels: number, leaf: unknown): unknown => (levels === 0 ? leaf : { next: deep(levels - 1, leaf) });
+
+describe('JSON of logged values', () => {
+  it.each<[string, unknown]>([
+    ['a request without secrets', { apiGroup: '', apiAction: 'getPlatformId', data: null }],
+    ['a reply list', [{ desktopId: 'd1', desktopName: '办公桌面', state: 1, ratio: 0.5 }, { desktopId: 'd2', tags: [], off: false }]],
+    ['a secret field at depth', { data: { list: [{ user: 'demo', Password: 'leak' }] } }],
+    ['a secret field holding an object', { password: { value: 'leak' }, keep: 1 }],
+    ['an empty secret field', { password: '', token: null, keep: 1 }],
+    ['a secret inside a text', { note: 'retry with token=leak', keep: 1 }],
+    ['JSON text inside a value', { body: JSON.stringify({ otpCode: 'leak' }) }],
+    ['an address with credentials', { url: 'https://demo:leak@h.example/' }],
+    ['a QR sign-in request', { apiGroup: '', apiAction: 'userScanQRCode', data: { code: 'leak' } }],
+    ['an error inside', { err: new Error('failed for password=leak') }],
+    ['a date inside', { at: new Date(0) }],
+    ['an instance with its own JSON', { desk: new Desk('d1') }],
+    ['an object without prototype', Object.assign(Object.create(null), { password: 'leak', keep: 1 })],
+    ['a list with holes and undefined', [1, , undefined, 'x']], // eslint-disable-line no-sparse-arrays
+    ['undefined fields', { a: undefined, b: 1 }],
+    ['a value nested beyond the quick look', deep(100, { password: 'leak' })],
+    ['plain texts and numbers', 'plain'],
+    ['a number', 42],
+  ])('%s reads as its scrubbed copy', (_name, value) => {
+    const json = safeJson(value);
+    expect(json).toBe(scrubbedJson(value));
+    expect(json).not.toContain('leak');
+  });
+
+  it('a cycle, a big integer and undefined never throw', () => {
+    const cyclic: Record<string, unknown> = { keep: 1 };
+    cyclic.self = cyclic;
+    expect(safeJson(cyclic)).toBe('{"keep":1,"self":"[Circular]"}');
+    expect(safeJson({ n: 1n })).toBe('[unserialisable]');
+    expect(safeJson(undefined)).toBe('undefined');
+  });
+
+  it('a getter that throws gives a stand-in, not an exception', () => {
+    const hostile = Object.defineProperty({}, 'x', {
+      enumerable: true,
+      get() {
+        throw new Error('no');
+      },
+    });
+    expect(safeJson(hostile)).toBe('[unserialisable]');
+  });
+});
+
+describe('scrubbing of finished lines', () => {
+  // The ways a name may be followed by its value: each hides the secret.
+  it.each([
+    ['blanks before "="', 'token  = leak next', 'next'],
+    ['a tab before ":"', 'password\t: leak, next', 'next'],
+    ['the longest name after an escaped tab', 'a\\tpasswordEncrypt=leak b', ' b'],
+    ['a quoted name at depth 2', JSON.stringify(JSON.stringify({ sid: 'leak', keep: 1 })), 'keep'],
+    ['a name at the end of a line, then another with a value', 'token password=leak', 'token '],
+  ])('%s', (_name, line, kept) => {
+    const text = redactText(line);
+    expect(text).not.toContain('leak');
+    expect(text).toContain(kept);
+  });
+
+  it.each([
+    ['no ":" nor "="', 'TcpService sendAsync not connect or not allowed'],
+    ['a name followed by other text', 'password reset mail sent; token expired'],
+    ['a name inside a longer word', 'passwordless=1 tokens: 3'],
+  ])('leaves a line with %s unchanged', (_name, line) => {
+    expect(redactText(line)).toBe(line);
+  });
+});
