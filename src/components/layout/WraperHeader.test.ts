@@ -57,6 +57,10 @@ describe('header icon row', () => {
     ]);
     await nextTick();
     expect(w.find('[data-test="transfer-badge"]').text()).toBe('2');
+    // Read out as it is seen: the icon's name with the badge's number.
+    const name = w.find('[data-icon="transfer"]').attributes('aria-label')!;
+    expect(name.endsWith(' 2')).toBe(true);
+    expect(name.length).toBeGreaterThan(2);
   });
 
   it.each([
