@@ -1,14 +1,76 @@
-import { expect, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { phone } from './browser';
+import { launch, phone, type LaunchOptions } from './browser';
 import { control } from './control';
 import { login as loginText } from '../src/common/texts/login';
+import { file as fileTexts } from '../src/common/texts/file';
 import { checkA11y } from './a11y';
 
 /** Shared steps of the roads through the real app. */
 export const texts = loginText;
+
+/**
+ * One browser for a file's roads and a fresh phone context for each road,
+ * closed after it. Call once at the top of a road file.
+ */
+export function roadBrowser(options: LaunchOptions = {}) {
+  let browser: Browser | undefined;
+  let context: BrowserContext | null = null;
+  beforeAll(async () => {
+    browser = await launch(options);
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const started = (): Browser => {
+    if (!browser) throw new Error('the browser starts in beforeAll');
+    return browser;
+  };
+  return {
+    get browser(): Browser {
+      return started();
+    },
+    /** The current road's context, once `open` or `signedIn` made it. */
+    get context(): BrowserContext {
+      if (!context) throw new Error('no road has opened the app yet');
+      return context;
+    },
+    /**
+     * Resets the simulator and opens the app on a new phone; `init` runs in
+     * the page before the app, `viewport` replaces the phone's size.
+     */
+    async open(opts: OpenOptions = {}): Promise<Page> {
+      await control('POST', '/reset');
+      const page = await this.phone(opts);
+      await page.goto(`${inject('baseUrl')}/`);
+      return page;
+    },
+    /** A new phone context with a blank page, closed after the road. */
+    async phone(opts: OpenOptions = {}): Promise<Page> {
+      const app = await phone(started(), opts.init);
+      context = app.context;
+      if (opts.viewport) await app.page.setViewportSize(opts.viewport);
+      return app.page;
+    },
+    /** `open`, then the demo user signed in on the desktop tab. */
+    async signedIn(opts: OpenOptions & { gateway?: boolean } = {}): Promise<Page> {
+      const page = await this.open(opts);
+      await toDesktopTab(page, { gateway: opts.gateway });
+      return page;
+    },
+  };
+}
+
+export interface OpenOptions {
+  init?: string;
+  viewport?: { width: number; height: number };
+}
 
 export async function freshApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   await control('POST', '/reset');
@@ -29,6 +91,12 @@ export async function skipGuide(page: Page, top: number, scope = page.locator('b
 
 export const CONFIG_GUIDE_JUMP = 0.67;
 export const LOGIN_GUIDE_JUMP = 0.71;
+export const DESKTOP_GUIDE_JUMP = 0.78;
+export const DESKTOP_TAB = '/pages/desktop/index';
+export const FILE_GUIDE_JUMP = 0.67;
+export const FILES_TAB = '/pages/file/index';
+/** The demo user's online desktop, as the Files tab names it. */
+export const DEMO_DESKTOP_TITLE = '我的云桌面';
 
 export function topPage(page: Page, path: string) {
   return page.locator(`.page-frame[data-page="${path}"]:not(.page-frame--covered):not(.page-frame--leaving)`);
@@ -69,9 +137,41 @@ export async function signIn(page: Page, account: string, password: string, opts
 }
 
 export async function onDesktopTab(page: Page): Promise<void> {
-  await topPage(page, '/pages/desktop/index').waitFor({ timeout: 20000 });
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20000 }).toBe('/pages/desktop/index');
+  await topPage(page, DESKTOP_TAB).waitFor({ timeout: 20000 });
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20000 }).toBe(DESKTOP_TAB);
   await checkA11y(page, 'desktop tab');
+}
+
+/** Picks the demo enterprise whose server takes links only through its gateway, and refuses direct links. */
+export async function configureGatewayEnterprise(page: Page): Promise<void> {
+  await control('PUT', '/socket/direct', { refused: true });
+  const cfg = topPage(page, '/pages/login/config/index');
+  await cfg.waitFor();
+  await skipGuide(page, CONFIG_GUIDE_JUMP, cfg);
+  await cfg.getByPlaceholder(texts.enterprise).fill('网关');
+  await cfg.getByText('Qeb 网关企业', { exact: true }).tap();
+  await cfg.getByRole('button', { name: texts.finish }).tap();
+}
+
+/** The demo user signed in, on the desktop tab with its first-use guide closed. */
+export async function toDesktopTab(page: Page, opts: { gateway?: boolean } = {}): Promise<void> {
+  if (opts.gateway) await configureGatewayEnterprise(page);
+  else await configureServer(page, '127.0.0.1');
+  await signIn(page, 'demo', 'Qeb@demo2026');
+  await topPage(page, DESKTOP_TAB).waitFor({ timeout: 20000 });
+  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, DESKTOP_TAB));
+  await onDesktopTab(page);
+}
+
+/** From a signed-in tab to the Files tab, its first-use guide closed, once it lists the demo desktop. */
+export async function toFilesTab(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: fileTexts.file }).tap();
+  const tab = topPage(page, FILES_TAB);
+  await tab.waitFor();
+  await skipGuide(page, FILE_GUIDE_JUMP, tab);
+  // The desktop tab loads the desktops; the Files tab lists the online ones.
+  await tab.getByText(DEMO_DESKTOP_TITLE, { exact: true }).waitFor({ timeout: 15000 });
+  return tab;
 }
 
 /** A screenshot under test-results/ for a person to look at. */

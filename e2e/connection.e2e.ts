@@ -1,37 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launch } from './browser';
+import { afterEach, describe, expect, it } from 'vitest';
 import { checkA11y } from './a11y';
 import { control } from './control';
-import { configureServer, freshApp, onDesktopTab, signIn, topPage } from './app';
+import { roadBrowser, topPage } from './app';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 
 afterEach(async () => {
   await control('POST', '/socket/start').catch(() => undefined);
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 type LogEntry = { event: string; action?: string; time?: number; at?: number; ts?: number; route?: string };
 
 describe('self-healing connection', () => {
   it('the server goes down and comes back: the app reconnects, rebuilds and signs in by itself', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    await configureServer(page, '127.0.0.1');
-    await signIn(page, 'demo', 'Qeb@demo2026');
-    await onDesktopTab(page);
+    const page = await roads.signedIn();
 
     await control('POST', '/socket/stop');
     const desk = topPage(page, '/pages/desktop/index');
@@ -61,17 +43,12 @@ describe('self-healing connection', () => {
   });
 
   it('a network change to none and back recovers the link', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    await configureServer(page, '127.0.0.1');
-    await signIn(page, 'demo', 'Qeb@demo2026');
-    await onDesktopTab(page);
-    await context.setOffline(true);
+    const page = await roads.signedIn();
+    await roads.context.setOffline(true);
     // Links are dropped as a lost network would drop them.
     await control('POST', '/links/drop', { mode: 'terminate' });
     await page.waitForTimeout(2000);
-    await context.setOffline(false);
+    await roads.context.setOffline(false);
     await control('DELETE', '/log/requests');
     await expect
       .poll(async () => (await control<Array<Record<string, unknown>>>('GET', '/log/requests')).some((e) => (e.action ?? e.apiAction) === 'userLogin'), {

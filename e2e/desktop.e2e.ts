@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { control } from './control';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { DESKTOP_TAB as TAB, roadBrowser, shot, topPage } from './app';
 import { checkA11y } from './a11y';
 import { desktopData as t } from '../src/common/texts/desktop-data';
 import { DesktopLiterals } from '../src/pages/desktop/desktop-literals';
@@ -13,37 +12,15 @@ import { DesktopLiterals } from '../src/pages/desktop/desktop-literals';
  * the menu's rename and shutdown, an unbind from the control interface, and
  * stored transfers shown again after a restart of the app.
  */
-let browser: Browser;
-let context: BrowserContext | null = null;
+const roads = roadBrowser();
 
-const TAB = '/pages/desktop/index';
-const DESKTOP_GUIDE_JUMP = 0.78;
 
 type SimDesktop = { desktopId: string; desktopName: string; remarks: string; desktopState: string; owner: string };
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const PHONE = { width: 375, height: 812 };
 
 async function signedIn(): Promise<Page> {
-  const app = await freshApp(browser);
-  context = app.context;
-  const page = app.page;
-  await page.setViewportSize({ width: 375, height: 812 });
-  await configureServer(page, '127.0.0.1');
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await topPage(page, TAB).waitFor({ timeout: 20000 });
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, TAB));
-  await onDesktopTab(page);
+  const page = await roads.signedIn({ viewport: PHONE });
   await topPage(page, TAB).locator('.desktop-card').first().waitFor({ timeout: 15000 });
   return page;
 }
@@ -258,22 +235,13 @@ describe('desktop tab', () => {
       saveName: 'report.pdf',
       fileInfo: { name: 'report.pdf', totalSize: 4096, path: 'C:/Users/demo/Documents/report.pdf' },
     };
-    await control('POST', '/reset');
     // Written once, before the app first starts, as a task stored by an earlier run of the app.
     const seed = `if (!localStorage.getItem('e2e-seeded')) {
       localStorage.setItem('e2e-seeded', '1');
       localStorage.setItem('CapacitorStorage.__download-keys__u-demo-0001', ${JSON.stringify(JSON.stringify([task.uuid]))});
       localStorage.setItem('CapacitorStorage.__transfer-task__${task.uuid}', ${JSON.stringify(JSON.stringify(task))});
     }`;
-    const app = await phone(browser, seed);
-    context = app.context;
-    const page = app.page;
-    await page.setViewportSize({ width: 375, height: 812 });
-    await page.goto(`${inject('baseUrl')}/`);
-    await configureServer(page, '127.0.0.1');
-    await signIn(page, 'demo', 'Qeb@demo2026');
-    await topPage(page, TAB).waitFor({ timeout: 20000 });
-    await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, TAB));
+    const page = await roads.signedIn({ init: seed, viewport: PHONE });
     const badge = tab(page).locator('[data-test="transfer-badge"]');
     await expect.poll(() => badge.innerText(), { timeout: 10000 }).toBe('1');
     await page.reload();

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launch } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { roadBrowser, shot, toFilesTab, topPage } from './app';
 import { common as commonTexts, file as fileTexts } from '../src/common/texts';
 import { TransferLiterals } from '../src/pages/file/transfer/transfer-literals';
 
@@ -16,27 +15,14 @@ import { TransferLiterals } from '../src/pages/file/transfer/transfer-literals';
  * deletes that file.
  */
 const DESKTOP = 'vdi-2001';
-const DESKTOP_TITLE = '我的云桌面';
 const NAME = '传输样例.bin';
 /** Three pieces of the transfer engine, so that a pause lands between two. */
 const SIZE = 12 * 1024 * 1024;
 const TRANSFER = '/pages/file/transfer/index';
-const DESKTOP_GUIDE_JUMP = 0.78;
-const FILE_GUIDE_JUMP = 0.67;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = null;
   await control('PUT', `/desktops/${DESKTOP}/agent`, { paceBytesPerSecond: 0 }).catch(() => undefined);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -83,22 +69,12 @@ async function snap(page: Page, name: string): Promise<void> {
 
 describe('transfer page', () => {
   it('pauses and continues a running download, shows it finished, and clearing the records deletes its file', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    await configureServer(page, '127.0.0.1');
-    await signIn(page, 'demo', 'Qeb@demo2026');
-    await onDesktopTab(page);
+    const page = await roads.signedIn();
     const { root } = await control<{ root: string }>('GET', `/desktops/${DESKTOP}/agent/root`);
     fs.writeFileSync(path.join(root, 'C', 'Users', 'demo', 'Downloads', NAME), Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 31 + 7) & 0xff)));
     await control('PUT', `/desktops/${DESKTOP}/agent`, { paceBytesPerSecond: 1_500_000 });
 
-    await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, '/pages/desktop/index'));
-    await page.getByRole('tab', { name: fileTexts.file }).tap();
-    const tab = topPage(page, '/pages/file/index');
-    await tab.waitFor();
-    await skipGuide(page, FILE_GUIDE_JUMP, tab);
-    await tab.getByText(DESKTOP_TITLE, { exact: true }).waitFor({ timeout: 15000 });
+    const tab = await toFilesTab(page);
     await tab.locator(`[data-desktop="${DESKTOP}"] .desktop-collapse__left`).tap();
     await tab.getByText('下载', { exact: true }).first().waitFor({ timeout: 15000 });
     await tab.getByText('下载', { exact: true }).first().tap();

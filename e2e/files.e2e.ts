@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launch } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage, texts } from './app';
+import { roadBrowser, shot, toFilesTab, topPage } from './app';
 import { common as commonTexts, file as fileTexts } from '../src/common/texts';
 import { FileLiterals } from '../src/pages/file/file-literals';
 
@@ -15,22 +14,11 @@ import { FileLiterals } from '../src/pages/file/file-literals';
  * rename, delete, download, search, and the same listing through the gateway.
  */
 const DESKTOP = 'vdi-2001';
-const DESKTOP_TITLE = '我的云桌面';
 const MANY = 100;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = null;
   await control('PUT', '/socket/direct', { refused: false }).catch(() => undefined);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** A folder of the desktop on disk, filled with `count` small files. */
@@ -52,41 +40,11 @@ async function controlUrl(): Promise<string> {
   return inject('controlUrl');
 }
 
-async function signedIn(gateway = false): Promise<Page> {
-  const app = await freshApp(browser);
-  context = app.context;
-  const page = app.page;
-  if (gateway) {
-    await control('PUT', '/socket/direct', { refused: true });
-    const cfg = topPage(page, '/pages/login/config/index');
-    await cfg.waitFor();
-    const { CONFIG_GUIDE_JUMP } = await import('./app');
-    await skipGuide(page, CONFIG_GUIDE_JUMP, cfg);
-    await cfg.getByPlaceholder(texts.enterprise).fill('网关');
-    await cfg.getByText('Qeb 网关企业', { exact: true }).tap();
-    await cfg.getByRole('button', { name: texts.finish }).tap();
-  } else {
-    await configureServer(page, '127.0.0.1');
-  }
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await onDesktopTab(page);
-  return page;
+function signedIn(gateway = false): Promise<Page> {
+  return roads.signedIn({ gateway });
 }
 
-// Jump zones of the first-use guides of the two tabs (top of the zone, as a fraction of the screen height).
-const DESKTOP_GUIDE_JUMP = 0.78;
-const FILE_GUIDE_JUMP = 0.67;
-
-async function filesTab(page: Page): Promise<Locator> {
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, '/pages/desktop/index'));
-  await page.getByRole('tab', { name: fileTexts.file }).tap();
-  const tab = topPage(page, '/pages/file/index');
-  await tab.waitFor();
-  await skipGuide(page, FILE_GUIDE_JUMP, tab);
-  // The desktop tab loads the desktops; the Files tab lists the online ones.
-  await tab.getByText(DESKTOP_TITLE, { exact: true }).waitFor({ timeout: 15000 });
-  return tab;
-}
+const filesTab = toFilesTab;
 
 async function openDesktop(page: Page, tab: Locator): Promise<void> {
   await tab.locator(`[data-desktop="${DESKTOP}"] .desktop-collapse__left`).tap();

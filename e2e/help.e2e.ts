@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { control } from './control';
-import { configureServer, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { roadBrowser, shot, topPage } from './app';
 import { checkA11y } from './a11y';
-import { inject } from 'vitest';
 import { HelpLiterals as L } from '../src/common/texts/help-center';
 import { AppConfig } from '../src/config/app-config';
 
@@ -15,15 +13,12 @@ import { AppConfig } from '../src/config/app-config';
  * never runs), an article in the sandboxed web view, and an expired help
  * sign-in that leaves the workspace session alone.
  */
-let browser: Browser;
-let context: BrowserContext | null = null;
+const roads = roadBrowser();
 
 const HOME = '/helpCenterPages/helpCenter/index';
 const DOC = '/helpCenterPages/prodDoc/index';
 const SEARCH = '/helpCenterPages/searchResult/index';
 const WEB = '/helpCenterPages/webView/index';
-const DESKTOP = '/pages/desktop/index';
-const DESKTOP_GUIDE_JUMP = 0.78;
 
 function helpSettings(): string {
   const site = `http://127.0.0.1:${inject('ports').site}`;
@@ -35,28 +30,9 @@ function helpSettings(): string {
   return `globalThis.__QEB_SETTINGS__ = Object.assign(globalThis.__QEB_SETTINGS__ || {}, ${JSON.stringify(settings)});`;
 }
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function helpHome(): Promise<Page> {
-  await control('POST', '/reset');
-  const app = await phone(browser, helpSettings());
-  context = app.context;
-  const page = app.page;
-  await page.goto(`${inject('baseUrl')}/`);
-  await configureServer(page, '127.0.0.1');
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await topPage(page, DESKTOP).waitFor({ timeout: 20000 });
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, DESKTOP));
-  await onDesktopTab(page);
+  const page = await roads.signedIn({ init: helpSettings() });
   await page.locator('.tab-bar').getByText(AppConfig.tabBar.list[2]!.text, { exact: true }).tap();
   await page.locator('.person-center__row--help').tap();
   await topPage(page, HOME).waitFor({ timeout: 10000 });

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { control } from './control';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { DESKTOP_TAB as DESKTOP, roadBrowser, shot, topPage } from './app';
 import { checkA11y } from './a11y';
 import { notice as t } from '../src/common/texts/notice';
 
@@ -12,13 +11,10 @@ import { notice as t } from '../src/common/texts/notice';
  * centre lists it, its detail renders the rich content without running any
  * script in it, and a swipe deletes it.
  */
-let browser: Browser;
-let context: BrowserContext | null = null;
+const roads = roadBrowser();
 
-const DESKTOP = '/pages/desktop/index';
 const CENTRE = '/pages/notice/index';
 const DETAIL = '/pages/notice/notice-detail';
-const DESKTOP_GUIDE_JUMP = 0.78;
 
 const HOSTILE_TITLE = '账号安全提醒';
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -29,29 +25,8 @@ const HOSTILE_CONTENT =
   `<script>window.__noticeHit='script'</script>` +
   `<a href="javascript:window.__noticeHit='link'">链接</a>`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function signedIn(): Promise<Page> {
-  const app = await freshApp(browser);
-  context = app.context;
-  const page = app.page;
-  await configureServer(page, '127.0.0.1');
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await topPage(page, DESKTOP).waitFor({ timeout: 20000 });
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, DESKTOP));
-  await onDesktopTab(page);
-  return page;
+function signedIn(): Promise<Page> {
+  return roads.signedIn();
 }
 
 /**

@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { unzipSync } from 'fflate';
-import { launch } from './browser';
-import { phone } from './browser';
 import { control } from './control';
-import { configureServer, onDesktopTab, shot, signIn, skipGuide, topPage, texts as loginTexts } from './app';
+import { onDesktopTab, roadBrowser, shot, toFilesTab, topPage, texts as loginTexts } from './app';
 import { checkA11y } from './a11y';
-import { inject } from 'vitest';
 import { personInfo as t } from '../src/common/texts/person-info';
 import { PersonLiterals } from '../src/pages/person-center/person-literals';
-import { common as commonTexts, file as fileTexts } from '../src/common/texts';
+import { common as commonTexts } from '../src/common/texts';
 import { FileLiterals } from '../src/pages/file/file-literals';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,12 +18,9 @@ import type { Locator } from 'playwright-core';
  * the about page's version check, log collection into a shared zip, the guide
  * replays, and the sign-out back to the sign-in page with the account kept.
  */
-let browser: Browser;
-let context: BrowserContext | null = null;
+const roads = roadBrowser();
 
-const DESKTOP = '/pages/desktop/index';
 const PERSON = '/pages/person-center/index';
-const DESKTOP_GUIDE_JUMP = 0.78;
 
 /** The browser's share sheet, replaced by one that keeps what it was given so the road can open the zip. */
 const SHARE_CATCHER = `
@@ -49,34 +43,9 @@ const CELLULAR = `
   });
 `;
 const DESKTOP_ID = 'vdi-2001';
-const DESKTOP_TITLE = '我的云桌面';
-const FILE_GUIDE_JUMP = 0.67;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function signedIn(init = SHARE_CATCHER): Promise<Page> {
-  await control('POST', '/reset');
-  const app = await phone(browser, init);
-  context = app.context;
-  const page = app.page;
-  await page.goto(`${inject('baseUrl')}/`);
-  await configureServer(page, '127.0.0.1');
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await topPage(page, DESKTOP).waitFor({ timeout: 20000 });
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, DESKTOP));
-  await onDesktopTab(page);
-  return page;
+function signedIn(init = SHARE_CATCHER): Promise<Page> {
+  return roads.signedIn({ init });
 }
 
 async function openPersonTab(page: Page) {
@@ -211,11 +180,7 @@ describe('person centre', () => {
     fs.mkdirSync(path.join(root, 'D', 'e2e-person'), { recursive: true });
     fs.writeFileSync(path.join(root, 'D', 'e2e-person', '流量.txt'), 'over the air\n');
 
-    await page.getByRole('tab', { name: fileTexts.file }).tap();
-    const tab = topPage(page, '/pages/file/index');
-    await tab.waitFor();
-    await skipGuide(page, FILE_GUIDE_JUMP, tab);
-    await tab.getByText(DESKTOP_TITLE, { exact: true }).waitFor({ timeout: 15000 });
+    const tab = await toFilesTab(page);
     await tab.locator(`[data-desktop="${DESKTOP_ID}"] .desktop-collapse__left`).tap();
     await tab.getByText('D:', { exact: true }).tap();
     const dirs = () => topPage(page, '/pages/file/list/index');

@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launch } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
-import { file as fileTexts } from '../src/common/texts';
+import { roadBrowser, shot, toFilesTab, topPage } from './app';
 import { samplePdf } from '../simulator/preview/sample-pdf';
 
 /**
@@ -16,25 +14,10 @@ import { samplePdf } from '../simulator/preview/sample-pdf';
  * name, and a policy change that redraws the watermark while the preview is open.
  */
 const DESKTOP = 'vdi-2001';
-const DESKTOP_TITLE = '我的云桌面';
 const USER = '演示用户';
 const PREVIEW = '/pages/file/preview/index';
-const DESKTOP_GUIDE_JUMP = 0.78;
-const FILE_GUIDE_JUMP = 0.67;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const roads = roadBrowser();
 
 async function putDesktopFile(desktopPath: string, bytes: Buffer): Promise<void> {
   const { root } = await control<{ root: string }>('GET', `/desktops/${DESKTOP}/agent/root`);
@@ -45,12 +28,7 @@ async function putDesktopFile(desktopPath: string, bytes: Buffer): Promise<void>
 }
 
 async function folderOfDesktop(page: Page, folder: string): Promise<Locator> {
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, '/pages/desktop/index'));
-  await page.getByRole('tab', { name: fileTexts.file }).tap();
-  const tab = topPage(page, '/pages/file/index');
-  await tab.waitFor();
-  await skipGuide(page, FILE_GUIDE_JUMP, tab);
-  await tab.getByText(DESKTOP_TITLE, { exact: true }).waitFor({ timeout: 15000 });
+  const tab = await toFilesTab(page);
   await tab.locator(`[data-desktop="${DESKTOP}"] .desktop-collapse__left`).tap();
   await tab.getByText(folder, { exact: true }).first().waitFor({ timeout: 15000 });
   await tab.getByText(folder, { exact: true }).first().tap();
@@ -92,12 +70,7 @@ async function settled(page: Page, name: string): Promise<void> {
 
 describe('file preview', () => {
   it('shows a text file, a PDF first in part then whole, and an image, all under the watermark', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    await configureServer(page, '127.0.0.1');
-    await signIn(page, 'demo', 'Qeb@demo2026');
-    await onDesktopTab(page);
+    const page = await roads.signedIn();
     await putDesktopFile('C:/Users/demo/Documents/长报告.pdf', samplePdf(5, 'Long report'));
 
     let dir = await folderOfDesktop(page, '文档');

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { launch, phone } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { configureServer, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { roadBrowser, shot, toDesktopTab, topPage } from './app';
 import { RemoteLiterals as L } from '../src/pages/desktop/remote-desktop/components/literals';
 import { functionKeys } from '../src/common/constants/remote-keys';
 import { remoteDesktop as settingsTexts } from '../src/common/texts/remote-desktop';
@@ -22,24 +21,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DESK = '/pages/desktop/index';
 const REMOTE = '/pages/desktop/remote-desktop';
 const DESKTOP = 'pc-1001';
-/** Where the desktop tab's first-use guide takes its jump tap (a fraction of the screen height). */
-const DESKTOP_GUIDE_JUMP = 0.78;
 const SHORTCUT_SWITCH = functionKeys[0].name;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = null;
   // A road that stopped half-way leaves no session behind for the next one.
   await control('DELETE', `/desktops/${DESKTOP}/remote`).catch(() => undefined);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Records when the page hands bytes to any WebSocket, to time a key from tap to socket. */
@@ -51,13 +38,6 @@ const SEND_RECORDER = `(() => {
     return send.call(this, data);
   };
 })();`;
-
-async function freshApp(b: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  await control('POST', '/reset');
-  const made = await phone(b, SEND_RECORDER);
-  await made.page.goto(`${inject('baseUrl')}/`);
-  return made;
-}
 
 /** Milliseconds from an action in the page to the next WebSocket send, median of five, at 4x CPU throttling. */
 async function toSocket(page: Page, cdp: CDPSession, act: string): Promise<number> {
@@ -87,11 +67,7 @@ const terminal = async () => (await control<{ log: string | null }>('GET', `/des
 const files = async () => (await control<{ files?: string[] } | null>('GET', `/desktops/${DESKTOP}/remote`))?.files ?? [];
 
 async function openSession(page: Page): Promise<Locator> {
-  await configureServer(page, '127.0.0.1');
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await topPage(page, DESK).waitFor({ timeout: 20000 });
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, DESK));
-  await onDesktopTab(page);
+  await toDesktopTab(page);
   await topPage(page, DESK).locator(`.desktop-card[data-desktop="${DESKTOP}"] .desktop-card__button`).tap();
   const guide = page.locator('.gesture-guide');
   await guide.waitFor({ timeout: 10000 });
@@ -141,10 +117,8 @@ async function badgeLines(remote: Locator): Promise<string> {
 
 describe('session controls in a real session', () => {
   it('types through the hidden input with an input method, sends shortcuts, builds a custom one, shows measured figures, and draws it all in landscape too', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    const cdp = await context.newCDPSession(page);
+    const page = await roads.open({ init: SEND_RECORDER });
+    const cdp = await roads.context.newCDPSession(page);
     const remote = await openSession(page);
     await settled(page);
     await shot(page, 'controls-session');
@@ -374,10 +348,7 @@ describe('remote-desktop settings pages', () => {
     ['portrait', { width: 390, height: 844 }],
     ['landscape', { width: 844, height: 390 }],
   ])('shows the settings and the policy page in %s', async (name, size) => {
-    const made = await phone(browser);
-    context = made.context;
-    const page = made.page;
-    await page.setViewportSize(size);
+    const page = await roads.phone({ viewport: size });
     const harness = `${vite.resolvedUrls!.local[0]}test-results/remote-settings-harness/index.html`;
     await page.goto(harness);
     await page.getByText(settingsTexts.mobileNetworkWarning as string).waitFor({ timeout: 30000 });

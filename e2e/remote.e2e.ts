@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch } from './browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { CONFIG_GUIDE_JUMP, configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, texts, topPage } from './app';
+import { roadBrowser, shot, toDesktopTab, topPage } from './app';
 import { RemoteConnectTexts, RemotePageTexts } from '../src/pages/desktop/remote-desktop/remote-literals';
 
 /**
@@ -27,22 +26,11 @@ interface AuditEntry {
   data?: { dstDesktopId?: string; operateTime?: unknown; [field: string]: unknown };
 }
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') console.log(sessionLog.slice(-60).join('\n'));
   await control('PUT', '/socket/direct', { refused: false }).catch(() => undefined);
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 function remotePage(page: Page): Locator {
@@ -146,43 +134,25 @@ async function startedRemote(desktopId: string): Promise<AuditEntry[]> {
 }
 
 /** The desktop tab's first-use guide: top edge of its jump zone, as a fraction of a 375 × 812 screen. */
-const DESKTOP_GUIDE_JUMP = 0.78;
 
 /** The session page's own log lines, printed when a road fails. */
 let sessionLog: string[] = [];
 
-async function signedIn(page: Page, gateway = false): Promise<void> {
+async function signedIn(gateway = false): Promise<Page> {
   sessionLog = [];
+  const page = await roads.open({ viewport: { width: 375, height: 812 } });
   page.on('console', (m) => {
     const text = m.text();
     if (/remote-desktop|remote-view|qorv-manager|异常|rror/.test(text)) sessionLog.push(text);
   });
-  await page.setViewportSize({ width: 375, height: 812 });
-  if (gateway) {
-    // This server takes links only through its gateway; its enterprise record names the gateway.
-    await control('PUT', '/socket/direct', { refused: true });
-    const cfg = topPage(page, '/pages/login/config/index');
-    await cfg.waitFor();
-    await skipGuide(page, CONFIG_GUIDE_JUMP, cfg);
-    await cfg.getByPlaceholder(texts.enterprise).fill('网关');
-    await cfg.getByText('Qeb 网关企业', { exact: true }).tap();
-    await cfg.getByRole('button', { name: texts.finish }).tap();
-  } else {
-    await configureServer(page, '127.0.0.1');
-  }
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await topPage(page, DESK).waitFor({ timeout: 20000 });
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, DESK));
-  await onDesktopTab(page);
+  await toDesktopTab(page, { gateway });
   await topPage(page, DESK).locator('.desktop-card').first().waitFor({ timeout: 15000 });
+  return page;
 }
 
 describe('remote-desktop session', () => {
   it('tap, guide, overlay, the desktop picture, a typed command that writes a file, and the end through the dialog', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    await signedIn(page);
+    const page = await signedIn();
 
     // The tab's check and the overlay's first request each wait 3 s at the server: time to see the overlay.
     await control('POST', '/faults', { action: 'remoteGetMsg', count: 2, delayMs: 3000 });
@@ -210,10 +180,7 @@ describe('remote-desktop session', () => {
   });
 
   it('the same session with the server link through the gateway: picture, typing, end, audit', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    await signedIn(page, true);
+    const page = await signedIn(true);
     const remote = await openSession(page, DEMO_DESKTOP);
     await waitForPicture(page, remote, 'remote-gateway-picture');
     // The desktop was reached through a relay port of the gateway, not its own bridge.
@@ -229,10 +196,7 @@ describe('remote-desktop session', () => {
   });
 
   it('reconnects through the overlay when the desktop drops its remote server mid-session', async () => {
-    const app = await freshApp(browser);
-    context = app.context;
-    const page = app.page;
-    await signedIn(page);
+    const page = await signedIn();
     const remote = await openSession(page, DEMO_DESKTOP);
     await waitForPicture(page, remote, 'remote-before-drop');
 

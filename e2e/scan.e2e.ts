@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launch } from './browser';
 import { control } from './control';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, topPage } from './app';
+import { DESKTOP_TAB as TAB, roadBrowser, shot, topPage } from './app';
 import { checkA11y } from './a11y';
 import { desktopData as t } from '../src/common/texts/desktop-data';
 import { ScanTexts } from '../src/pages/desktop/scan/scan-texts';
@@ -18,13 +17,9 @@ import { common } from '../src/common/texts/common';
  * into the video file Chromium's fake camera shows, taps the desktop tab's
  * scan icon, and the app reads the code from the camera frames.
  */
-let browser: Browser;
-let context: BrowserContext | null = null;
 
-const TAB = '/pages/desktop/index';
 const CONFIRM = '/pages/desktop/scan/login/index';
 const ERROR = '/pages/desktop/scan/login-err/index';
-const DESKTOP_GUIDE_JUMP = 0.78;
 const CAMERA_FILE = path.resolve('test-results', 'scan-camera.y4m');
 const FRAME = { width: 640, height: 480 };
 
@@ -64,31 +59,15 @@ function pointCameraAt(text: string | null): void {
   fs.writeFileSync(CAMERA_FILE, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   // The browser opens the file each time a page starts the camera; it must exist from the start.
   pointCameraAt(null);
-  browser = await launch({ fakeCameraFile: CAMERA_FILE });
 });
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const roads = roadBrowser({ fakeCameraFile: CAMERA_FILE });
 
 async function signedIn(): Promise<Page> {
-  const app = await freshApp(browser);
-  context = app.context;
-  await context.grantPermissions(['camera']);
-  const page = app.page;
-  await configureServer(page, '127.0.0.1');
-  await signIn(page, 'demo', 'Qeb@demo2026');
-  await topPage(page, TAB).waitFor({ timeout: 20000 });
-  await skipGuide(page, DESKTOP_GUIDE_JUMP, topPage(page, TAB));
-  await onDesktopTab(page);
+  const page = await roads.signedIn();
+  await roads.context.grantPermissions(['camera']);
   return page;
 }
 

@@ -1,36 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launch } from './browser';
 import { checkA11y } from './a11y';
 import { control } from './control';
-import { configureServer, freshApp, onDesktopTab, shot, signIn, skipGuide, texts, topPage, CONFIG_GUIDE_JUMP, LOGIN_GUIDE_JUMP } from './app';
+import { configureServer, onDesktopTab, roadBrowser, shot, signIn, skipGuide, texts, topPage, CONFIG_GUIDE_JUMP, LOGIN_GUIDE_JUMP } from './app';
 import { accountLockedText, loginRemainingTimesText } from '../src/common/texts/compose';
 import { codeText } from '../src/common/texts';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
+const roads = roadBrowser();
 const shots = path.resolve('test-results');
 
-beforeAll(async () => {
+beforeAll(() => {
   fs.mkdirSync(shots, { recursive: true });
-  browser = await launch();
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function start(): Promise<Page> {
-  const app = await freshApp(browser);
-  context = app.context;
-  return app.page;
+function start(): Promise<Page> {
+  return roads.open();
 }
 
 async function pickEnterprise(page: Page, keyword: string, name: string): Promise<void> {

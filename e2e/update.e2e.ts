@@ -1,42 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
-import { launch, phone } from './browser';
 import { checkA11y } from './a11y';
 import { control } from './control';
-import { configureServer, onDesktopTab, signIn, topPage } from './app';
+import { configureServer, onDesktopTab, roadBrowser, signIn, topPage } from './app';
 import { update as updateText } from '../src/common/texts/update';
 import { UpgradeLiterals } from '../src/pages/upgrade/upgrade-literals';
 import { inject } from 'vitest';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
+const roads = roadBrowser();
 const shots = path.resolve('test-results');
 const WGT_KEY = 'CapacitorStorage.__runtime_wgt_version__';
 
-beforeAll(async () => {
+beforeAll(() => {
   fs.mkdirSync(shots, { recursive: true });
-  browser = await launch();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('updates and logs', () => {
   it('a newer resource package: fetched with progress, installed, restarted on the new version', async () => {
     await control('POST', '/reset');
     // This installation still runs an older resource package than the server's.
-    const app = await phone(browser, `if (!localStorage.getItem('${WGT_KEY}')) localStorage.setItem('${WGT_KEY}', '"3.3.80"');`);
-    context = app.context;
-    const page = app.page;
+    const page = await roads.phone({ init: `if (!localStorage.getItem('${WGT_KEY}')) localStorage.setItem('${WGT_KEY}', '"3.3.80"');` });
     await page.goto(`${inject('baseUrl')}/`);
     await configureServer(page, '127.0.0.1');
     const upgrade = topPage(page, '/pages/upgrade/index');
@@ -59,9 +44,7 @@ describe('updates and logs', () => {
   ])('a resource package served %s is refused with its failure text and the old version keeps running', async (mode, shot) => {
     await control('POST', '/reset');
     await control('PUT', '/update/package-modes/qeb-android-app.wgt', { mode });
-    const app = await phone(browser, `if (!localStorage.getItem('${WGT_KEY}')) localStorage.setItem('${WGT_KEY}', '"3.3.80"');`);
-    context = app.context;
-    const page = app.page;
+    const page = await roads.phone({ init: `if (!localStorage.getItem('${WGT_KEY}')) localStorage.setItem('${WGT_KEY}', '"3.3.80"');` });
     await page.goto(`${inject('baseUrl')}/`);
     await configureServer(page, '127.0.0.1');
     const upgrade = topPage(page, '/pages/upgrade/index');
@@ -78,9 +61,7 @@ describe('updates and logs', () => {
   it('a forced app update refuses the back key', async () => {
     await control('POST', '/reset');
     await control('PUT', '/update', { newVersion: '4.0.0', forceUpdate: true });
-    const app = await phone(browser);
-    context = app.context;
-    const page = app.page;
+    const page = await roads.phone();
     await page.goto(`${inject('baseUrl')}/`);
     await configureServer(page, '127.0.0.1');
     const upgrade = topPage(page, '/pages/upgrade/index');
@@ -95,9 +76,7 @@ describe('updates and logs', () => {
 
   it('COLLECT: the simulator receives a zip of the log files without any secret', async () => {
     await control('POST', '/reset');
-    const app = await phone(browser);
-    context = app.context;
-    const page = app.page;
+    const page = await roads.phone();
     await page.goto(`${inject('baseUrl')}/`);
     await configureServer(page, '127.0.0.1');
     await signIn(page, 'demo', 'Qeb@demo2026');
