@@ -384,7 +384,7 @@ export class CloudDisk {
         const dest = this.tree.get(p.destFileId);
         if (!dest || !dest.isFolder) throw new CloudError(601);
         if (!this.canReach(s, dest)) throw new CloudError(201);
-        const moving = src.map((id) => {
+        const moving = [...new Set(src)].map((id) => {
           const e = this.tree.get(id);
           if (!e) throw new CloudError(600);
           if (!this.canReach(s, e)) throw new CloudError(201);
@@ -394,6 +394,9 @@ export class CloudDisk {
           if (clash && clash !== e) throw new CloudError(614);
           return e;
         });
+        // Two entries of one name cannot land in one folder: the second would replace the first.
+        const arriving = moving.filter((e) => e.parentId !== dest.fileId).map((e) => e.name);
+        if (new Set(arriving).size !== arriving.length) throw new CloudError(614);
         try {
           for (const e of moving) if (e.parentId !== dest.fileId) this.tree.move(e, dest);
         } catch {
@@ -403,6 +406,7 @@ export class CloudDisk {
       }
       case 'ykcpc/File/newFolder': {
         const folder = this.reachable(s, p.fileId, 601);
+        if (!folder.isFolder) throw new CloudError(601);
         const problem = nameProblem(p.folderName);
         if (problem === 'long') throw new CloudError(605);
         if (problem) throw new CloudError(603);
@@ -414,6 +418,7 @@ export class CloudDisk {
         if (!upload) throw new CloudError(618);
         if (Number(p.chunk ?? 0) !== 0) throw new CloudError(616);
         const folder = this.reachable(s, p.fileId, 601);
+        if (!folder.isFolder) throw new CloudError(601);
         const problem = nameProblem(upload.name);
         if (problem === 'long') throw new CloudError(605);
         if (problem) throw new CloudError(603);
