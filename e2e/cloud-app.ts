@@ -47,3 +47,16 @@ export async function openCloudHome(page: Page): Promise<Locator> {
   await expect.poll(() => home.locator('[data-test="entry"]').count()).toBeGreaterThan(0);
   return home;
 }
+
+/** One entry of a cloud file list, by its shown name. */
+export function cloudEntry(scope: Locator, name: string): Locator {
+  return scope.locator('[data-test="entry"]').filter({ has: scope.page().locator('.cloud-file-list__name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+}
+
+/** Waits for a toast, then for it to go: a toast in the middle of the screen takes the touches beneath it. */
+export async function cloudToast(page: Page, text: string, onShown?: () => Promise<void>): Promise<void> {
+  const shown = page.locator('.van-toast').getByText(text, { exact: true });
+  await shown.waitFor({ timeout: 15000 });
+  await onShown?.();
+  await shown.waitFor({ state: 'hidden', timeout: 15000 });
+}

@@ -54,7 +54,11 @@ export async function startHistorySync(): Promise<void> {
         });
     }, 0);
   });
-  window.addEventListener('hashchange', () => void openDeepLink(window.location.hash));
+  // The typed address took a history entry of its own: the spare entry is laid down again under whatever is on top now.
+  window.addEventListener('hashchange', () => {
+    if (!window.location.hash.startsWith('#/')) return;
+    void openDeepLink(window.location.hash).finally(() => void layTrap());
+  });
   pageStack.onChange(() => {
     if (handlingBack || !router) return;
     void router.replace(topUrl() + TRAP).catch(() => undefined);

@@ -88,7 +88,9 @@ describe('folder chain', () => {
 describe('new folder', () => {
   it('makes the folder in the shown one, says so and lists it again', async () => {
     const page = await pageAt(dir(1, 'A'), dir(2, 'B'));
-    expect(await page.newFolder('报告')).toBe('made');
+    const accepted = vi.fn(() => expect(deps.newFolder).not.toHaveBeenCalled());
+    expect(await page.newFolder('报告', accepted)).toBe('made');
+    expect(accepted).toHaveBeenCalledTimes(1);
     expect(deps.newFolder).toHaveBeenCalledWith(2, '报告');
     expect(deps.toast).toHaveBeenCalledWith('success', CloudPageLiterals.folderMade);
     expect(listed).toEqual([2]);
@@ -103,7 +105,9 @@ describe('new folder', () => {
     ['x'.repeat(300), fileTexts.renameIllegal],
   ])('refuses %j before sending, with its text', async (name, text) => {
     const page = await pageAt(dir(1, 'A'));
-    expect(await page.newFolder(name)).toBe('refused');
+    const accepted = vi.fn();
+    expect(await page.newFolder(name, accepted)).toBe('refused');
+    expect(accepted).not.toHaveBeenCalled();
     expect(deps.newFolder).not.toHaveBeenCalled();
     expect(deps.toast).toHaveBeenCalledWith('warning', text);
     expect(folderNameRefusal(name)).toBe(text);

@@ -80,10 +80,10 @@ export function createFolderPage(store: Store<unknown>, deps: FolderPageDeps) {
 
   /**
    * Makes a folder in the shown one. A refused name is answered here and
-   * sent nowhere ('refused', the input keeps it); otherwise the answer is
-   * whether the server made it.
+   * sent nowhere ('refused', the input keeps it); otherwise `accepted` runs
+   * (the dialog closes) and the answer is whether the server made it.
    */
-  async function newFolder(name: string): Promise<'refused' | 'made' | 'failed' | 'busy'> {
+  async function newFolder(name: string, accepted?: () => void): Promise<'refused' | 'made' | 'failed' | 'busy'> {
     if (creating) return 'busy';
     const refusal = folderNameRefusal(name);
     if (refusal) {
@@ -92,6 +92,7 @@ export function createFolderPage(store: Store<unknown>, deps: FolderPageDeps) {
     }
     const parent = shown();
     if (!parent) return 'failed';
+    accepted?.();
     creating = true;
     try {
       await deps.newFolder(parent.fileId, name);
