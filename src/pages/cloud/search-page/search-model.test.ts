@@ -222,3 +222,18 @@ describe('opening a folder among the hits', () => {
     expect(page.state.results).toEqual([]);
   });
 });
+
+describe('shown again', () => {
+  it('asks the last request again: the hits of the last search or the folder listed last', async () => {
+    const { page, sent } = harness();
+    expect(page.refresh()).toBeUndefined();
+    void page.confirm('plan');
+    void page.openFolder(hit(1500, '文档', 'dir'));
+    void page.refresh();
+    expect(sent.map((s) => [s.uri, s.params])).toEqual([
+      [SearchUris.all, { key: 'plan' }],
+      [SearchUris.folder, { fileId: 1500, version: 0 }],
+      [SearchUris.folder, { fileId: 1500, version: 0 }],
+    ]);
+  });
+});

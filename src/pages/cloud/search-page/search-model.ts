@@ -78,6 +78,7 @@ export function createSearchPage(deps: SearchDeps) {
     loading: false,
   });
   let latest = 0;
+  let last: { uri: string; params: Record<string, unknown> } | null = null;
   const timers = new Set<unknown>();
 
   function open(query: Record<string, string>): void {
@@ -98,6 +99,7 @@ export function createSearchPage(deps: SearchDeps) {
 
   async function request(uri: string, params: Record<string, unknown>): Promise<void> {
     const token = ++latest;
+    last = { uri, params };
     state.loading = true;
     try {
       const reply = await deps.post(uri, params);
@@ -176,12 +178,18 @@ export function createSearchPage(deps: SearchDeps) {
     state.results = Array.isArray(files) ? files : [];
   }
 
+  /** Shown again (after a move from its list): what was asked last is asked again, so moved entries show where they are now. */
+  function refresh(): Promise<void> | undefined {
+    if (!last || timers.size > 0) return undefined;
+    return request(last.uri, { ...last.params });
+  }
+
   function dispose(): void {
     cancelTimers();
     latest++;
   }
 
-  return { state, open, type, confirm, clear, openPicker, chooseScope, openFolder, setResults, dispose };
+  return { state, open, type, confirm, clear, openPicker, chooseScope, openFolder, setResults, refresh, dispose };
 }
 
 export type SearchPage = ReturnType<typeof createSearchPage>;
