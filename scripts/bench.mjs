@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench: measurements of the production build and the app's hot paths.
+// npm run bench [word ...]: measurements of the production build and the app's hot paths.
 import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, root } from './lib.mjs';
 
@@ -28,8 +28,15 @@ const suites = [
   ['remote-desktop view', tsSuite('scripts/bench/remote.ts')],
   ['remote-desktop input', tsSuite('scripts/bench/remote-input.ts')],
 ];
+// `npm run bench -- frame file` runs only the suites whose names contain one of the words.
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+const chosen = only.length === 0 ? suites : suites.filter(([name]) => only.some((w) => name.includes(w)));
+if (chosen.length === 0) {
+  console.error(`no bench suite matches ${only.join(', ')}; suites: ${suites.map(([name]) => name).join(', ')}`);
+  process.exit(2);
+}
 let failed = false;
-for (const [name, fn] of suites) {
+for (const [name, fn] of chosen) {
   console.log(`\n== ${name}`);
   const { lines, ok } = await fn();
   for (const line of lines) console.log('  ' + line);

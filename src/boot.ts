@@ -17,6 +17,9 @@ import { createAppRouter, startHistorySync } from './platform/navigation/history
 import { pressBack } from './platform/navigation';
 import { AppConfig } from './config/app-config';
 import { registerPages } from './pages';
+// The sign-in page is the first screen of every start: it ships with the
+// entry script, so the first paint waits for no second round of fetches.
+import SignInPage from './pages/login/index.vue';
 import { wireServices } from './lib/manager/wiring';
 import { setNoticeSender } from './store/notice/notice';
 import { tcpService } from './lib/utils/tcp-service';
@@ -31,6 +34,43 @@ function errorHook(err: unknown, _instance: ComponentPublicInstance | null, info
 }
 
 export type PageLoaders = Record<string, () => Promise<unknown>>;
+
+/** Entry pages bundled with the entry script, by route. */
+const bundledEntryPages: PageLoaders = { '/pages/login/index': () => Promise.resolve(SignInPage) };
+
+/** Work that is not needed for the first screen waits at most this long for it. */
+const FIRST_SCREEN_WAIT_MS = 5000;
+
+/**
+ * Resolves once the entry page is on screen: the frame after its ready hook,
+ * or when it left the stack without being mounted, or after
+ * `FIRST_SCREEN_WAIT_MS` at the latest, so what waits for it never hangs.
+ */
+function whenEntryDrawn(): Promise<void> {
+  const entry = pageStack.top();
+  return new Promise<void>((resolve) => {
+    if (!entry) return resolve();
+    let settled = false;
+    const done = (): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      off();
+      resolve();
+    };
+    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
+    const off = pageStack.onChange(() => {
+      if (!entry.mounted && !pageStack.stack.includes(entry)) done();
+    });
+    entry.hooks.ready.push(() =>
+      requestAnimationFrame(() => {
+        // Marks the moment the entry page is on screen (read by the benchmark).
+        performance.mark('qeb-entry-drawn');
+        done();
+      }),
+    );
+  });
+}
 
 /**
  * Builds and starts the app. `extraPages` lets a host (a test harness)
@@ -48,7 +88,9 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // The entry page's code and styles are fetched while storage loads, not after the mount.
   registerPages();
   const entryPath = '/' + AppConfig.entryPagePath;
-  if (!(entryPath in extraPages)) void pageStack.loaderOf(entryPath)?.()?.catch(() => undefined);
+  const bundled = bundledEntryPages[entryPath];
+  if (bundled) pageStack.registerPage(entryPath, bundled as never);
+  else if (!(entryPath in extraPages)) void pageStack.loaderOf(entryPath)?.()?.catch(() => undefined);
   await storage.load();
   performance.mark('qeb-storage-loaded');
   void secretBox.ready().then(() => performance.mark('qeb-secret-box-ready'));
@@ -71,8 +113,7 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   for (const [path, loader] of Object.entries(extraPages)) pageStack.registerPage(path, loader as never);
   performance.mark('qeb-app-built');
   pageStack.start('/' + AppConfig.entryPagePath);
-  // Marks the moment the entry page is on screen (read by the benchmark).
-  pageStack.top()?.hooks.ready.push(() => requestAnimationFrame(() => performance.mark('qeb-entry-drawn')));
+  const entryDrawn = whenEntryDrawn();
 
   window.addEventListener('error', (e) => App.onError(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => App.onError(e.reason));
@@ -83,12 +124,11 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // The entry page is drawn: the launch screen may go now.
   requestAnimationFrame(() => LaunchScreen.hide());
   // The cloud-disk client lives for the app's lifetime but is not needed for the
-  // first screen: its code loads after the first paint, in its own chunk.
-  requestAnimationFrame(() => {
-    void import('./lib/ykc/ykc-start')
-      .then((m) => m.startCloudDisk())
-      .catch((err) => Logger.error(`cloud disk start failed ${toLogText(err)}`));
-  });
+  // first screen: its code loads once the entry page is drawn, in its own chunk.
+  void entryDrawn
+    .then(() => import('./lib/ykc/ykc-start'))
+    .then((m) => m.startCloudDisk())
+    .catch((err) => Logger.error(`cloud disk start failed ${toLogText(err)}`));
 
   App.show();
   Lifecycle.onStateChange((active) => (active ? App.show() : App.hide()));

@@ -7,6 +7,8 @@ import { root } from '../lib.mjs';
 import { withBrowser } from './browser.mjs';
 
 const RUNS = 7;
+/** How long after the first paint loads are still watched (and counted apart). */
+const AFTER_PAINT_MS = 300;
 /** Gzipped JavaScript and CSS of the entry route together, at most. */
 const SIZE_GOAL_KB = 100;
 /** Entry route drawn, at most this many times the bare page's time. */
@@ -38,52 +40,89 @@ const median = (list) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function measure(browser, url) {
-  const times = [];
-  const steps = new Map();
-  let scripts = new Map();
-  let styles = new Map();
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+/**
+ * One cold start at 4x CPU throttling: when the entry was drawn, the marks,
+ * and every script and stylesheet with the time its request began (so the
+ * bytes the first paint waited for can be told from those loaded after it).
+ */
+async function coldStart(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const seen = new Map();
-    const seenCss = new Map();
-    page.on('response', async (res) => {
+    const bodies = new Map();
+    const pending = [];
+    page.on('response', (res) => {
       const kind = res.request().resourceType();
       if (kind !== 'script' && kind !== 'stylesheet') return;
-      try {
-        (kind === 'script' ? seen : seenCss).set(res.url(), await res.body());
-      } catch {
-        // body gone with a navigation; ignore
-      }
+      pending.push(
+        res.body().then(
+          (body) => bodies.set(res.url(), { kind, body }),
+          () => undefined, // body gone with a navigation; ignore
+        ),
+      );
     });
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('qeb-entry-drawn').length > 0, null, { timeout: 60000 });
-    const t = await page.evaluate(() => performance.getEntriesByName('qeb-entry-drawn')[0].startTime);
-    times.push(t);
-    await page.waitForTimeout(200);
-    const marks = await page.evaluate(() => {
+    // What the app loads right after the first paint is seen too, and counted apart.
+    await page.waitForTimeout(AFTER_PAINT_MS);
+    const seen = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
-      const out = { 'html loaded': nav ? nav.responseEnd : 0 };
-      for (const m of performance.getEntriesByType('mark')) out[m.name] = m.startTime;
-      return out;
+      const marks = { 'html loaded': nav ? nav.responseEnd : 0 };
+      for (const m of performance.getEntriesByType('mark')) marks[m.name] = m.startTime;
+      const started = {};
+      for (const r of performance.getEntriesByType('resource')) started[r.name] = r.startTime;
+      return { marks, started };
     });
-    for (const [name, at] of Object.entries(marks)) steps.set(name, [...(steps.get(name) ?? []), at]);
-    scripts = seen;
-    styles = seenCss;
+    await Promise.all(pending);
+    const drawn = seen.marks['qeb-entry-drawn'];
+    const files = [];
+    for (const [file, { kind, body }] of bodies) {
+      const at = seen.started[file] ?? 0;
+      files.push({ file, kind, gz: zlib.gzipSync(body, { level: 9 }).length, beforePaint: at <= drawn });
+    }
+    return { drawn, marks: seen.marks, files };
+  } finally {
     await context.close();
   }
-  const gzOf = (bodies) => {
-    let n = 0;
-    for (const body of bodies.values()) n += zlib.gzipSync(body, { level: 9 }).length;
-    return n;
+}
+
+/** The bytes of one start: before the first paint and after it, JavaScript and CSS apart. */
+function bytesOf(files) {
+  const sum = (list) => list.reduce((n, f) => n + f.gz, 0);
+  const pick = (kind, before) => files.filter((f) => f.kind === kind && f.beforePaint === before);
+  return {
+    js: sum(pick('script', true)),
+    css: sum(pick('stylesheet', true)),
+    jsFiles: pick('script', true).length,
+    cssFiles: pick('stylesheet', true).length,
+    later: sum(files.filter((f) => !f.beforePaint)),
+    laterFiles: files.filter((f) => !f.beforePaint).length,
   };
-  const stepMedians = new Map();
-  for (const [name, list] of steps) if (list.length === RUNS) stepMedians.set(name, median(list));
-  return { median: median(times), js: gzOf(scripts), css: gzOf(styles), files: scripts.size, cssFiles: styles.size, steps: stepMedians };
+}
+
+/**
+ * Cold starts of the app and of the bare page, one after the other in turns,
+ * so that a busy machine slows both alike and the ratio stays fair.
+ */
+async function measureBoth(browser, appUrl, baseUrl) {
+  const runs = { app: [], base: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.app.push(await coldStart(browser, appUrl));
+    runs.base.push(await coldStart(browser, baseUrl));
+  }
+  const summary = (list) => {
+    const steps = new Map();
+    for (const run of list) for (const [name, at] of Object.entries(run.marks)) steps.set(name, [...(steps.get(name) ?? []), at]);
+    const stepMedians = new Map();
+    for (const [name, times] of steps) if (times.length === list.length) stepMedians.set(name, median(times));
+    // Sizes from the median start (they barely move between starts).
+    const sorted = [...list].sort((a, b) => a.drawn - b.drawn);
+    return { median: median(list.map((r) => r.drawn)), steps: stepMedians, ...bytesOf(sorted[Math.floor(sorted.length / 2)].files) };
+  };
+  return { a: summary(runs.app), b: summary(runs.base) };
 }
 
 export async function frameBench() {
@@ -92,8 +131,7 @@ export async function frameBench() {
   const base = await buildAndServe(vite, 'baseline', path.join(root, 'scripts/bench/baseline'));
   try {
     return await withBrowser(async (browser) => {
-      const a = await measure(browser, app.url);
-      const b = await measure(browser, base.url);
+      const { a, b } = await measureBoth(browser, app.url, base.url);
       const kb = (n) => (n / 1024).toFixed(1);
       const ratio = a.median / b.median;
       const total = a.js + a.css;
@@ -107,8 +145,9 @@ export async function frameBench() {
         return part;
       });
       const lines = [
-        `entry route JavaScript + CSS (gzip): app ${kb(a.js)} KB in ${a.files} files + ${kb(a.css)} KB in ${a.cssFiles} files = ${kb(total)} KB; baseline ${kb(b.js)} KB + ${kb(b.css)} KB = ${kb(b.js + b.css)} KB (goal: app at most ${SIZE_GOAL_KB} KB)`,
-        `entry route drawn, median of ${RUNS}, 4x CPU throttling: app ${a.median.toFixed(0)} ms; baseline ${b.median.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most ${DRAWN_GOAL})`,
+        `entry route JavaScript + CSS before the first paint (gzip): app ${kb(a.js)} KB in ${a.jsFiles} files + ${kb(a.css)} KB in ${a.cssFiles} files = ${kb(total)} KB; baseline ${kb(b.js)} KB + ${kb(b.css)} KB = ${kb(b.js + b.css)} KB (goal: app at most ${SIZE_GOAL_KB} KB)`,
+        `loaded in the ${AFTER_PAINT_MS} ms after the first paint (gzip): app ${kb(a.later)} KB in ${a.laterFiles} files`,
+        `entry route drawn, median of ${RUNS} alternating cold starts, 4x CPU throttling: app ${a.median.toFixed(0)} ms; baseline ${b.median.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most ${DRAWN_GOAL})`,
         `app start-up steps, median since navigation: ${steps.join('; ')}`,
       ];
       return { lines, ok: total <= SIZE_GOAL_KB * 1024 && ratio <= DRAWN_GOAL };

@@ -1,6 +1,5 @@
 import { startupManager } from './startup-manager';
 import type { QorvManager } from './qorv-manager';
-import { transferDataManager } from './transfer-data-manager';
 import { behaviorService, BehaviorType, type SignInInfo } from '@/lib/utils/behavior-service';
 import { getUpdateChecker } from '@/lib/utils/check-update';
 import { logUtil } from '@/lib/utils/log-util';
@@ -8,12 +7,17 @@ import { setTrackProviders } from '@/lib/utils/track';
 
 /**
  * Connects the long-lived services to each other once, at start-up. The
- * desktop file link is loaded with its first use, not with the entry page.
+ * desktop file link and the transfer records it works from are loaded with
+ * its first use, not with the entry page.
  */
 let fileLinkLoading: Promise<QorvManager> | null = null;
 
 export function fileLink(): Promise<QorvManager> {
-  fileLinkLoading ??= Promise.all([import('./qorv-manager'), import('@/platform/qorv-module')]).then(([link, plugin]) => {
+  fileLinkLoading ??= Promise.all([
+    import('./qorv-manager'),
+    import('@/platform/qorv-module'),
+    import('./transfer-data-manager'),
+  ]).then(([link, plugin, { transferDataManager }]) => {
     link.setQorvPlugin(() => plugin.qorvModuleWeb);
     const manager = link.qorvManager();
     behaviorService.bindFileLink(manager);
