@@ -45,7 +45,9 @@ const shown = shallowRef([]);
 const App = defineComponent({ setup: () => () => h('div', { class: 'page-frame__body', style: 'height:100vh;overflow-y:auto' }, [h(BasicList, { basicList: shown.value, emptyMode: 'list' })]) });
 createApp(App).use(AppStore).mount('#app');
 
-(async () => {
+// The run's figures as a promise the bench awaits once: polling for them from outside would
+// put the test tool's own work into the frames being measured.
+window.__bench = (async () => {
   await frame();
   const answer = reply(${ENTRIES});
   const t0 = performance.now();
@@ -66,7 +68,7 @@ createApp(App).use(AppStore).mount('#app');
   }
   await frame();
   steps.sort((a, b) => a - b);
-  window.__bench = {
+  return {
     first,
     pages: steps.length,
     median: steps[Math.floor(steps.length / 2)],
@@ -99,8 +101,7 @@ async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (tracing) await browser.startTracing(page, { path: path.join(outDir, 'trace.json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined, null, { timeout: 600_000 });
-    const r = await page.evaluate(() => (window as unknown as { __bench: { first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[] } }).__bench);
+    const r = await page.evaluate(() => (window as unknown as { __bench: Promise<{ first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[] }> }).__bench);
     if (tracing) await browser.stopTracing();
     const over = r.longTasks.filter((d) => d > 50);
     console.log(`  ${ENTRIES} entries, 4x CPU throttling: reply to the first 45 rows drawn ${r.first.toFixed(0)} ms`);

@@ -135,3 +135,70 @@ describe('pages of rows', () => {
     expect(w.findAll('.basic-list__item')[3]!.classes()).toContain('basic-list__item--checked');
   });
 });
+
+describe('drawn rows', () => {
+  const rowsOf = (w: ReturnType<typeof list>) => w.findAll('.basic-list__item');
+
+  it('a name is drawn as text, split into its shrinking head and kept tail, with its time and size', () => {
+    const name = '<img src=x onerror=alert(1)>-季度报告-final.pdf';
+    const w = list(reactive([{ id: '1', name, path: 'D:/d', totalSize: 2048, mtime: '2026-01-15 09:30:12' }]));
+    const row = rowsOf(w)[0]!;
+    expect(row.find('img').exists()).toBe(false);
+    expect(row.attributes('data-name')).toBe(name);
+    expect(row.find('.zelvan-text__head').text() + row.find('.zelvan-text__tail').text()).toBe(name);
+    expect(row.find('.zelvan-text__tail').text()).toBe(Array.from(name).slice(-11).join(''));
+    expect(row.find('.basic-list__meta').text()).toContain('2026/01/15 09:30');
+    expect(row.find('.basic-list__size').text()).toBe('2.00KB');
+  });
+
+  it.each([
+    ['a folder', { name: 'docs', isFolder: true }],
+    ['a short file', { name: 'a.txt', totalSize: 512 }],
+  ])('%s draws no empty head, and a folder no size', (_, fields) => {
+    const w = list(reactive([{ id: '1', path: 'D:/d', mtime: '2026-01-15 09:30:12', ...fields }]));
+    expect(w.find('.zelvan-text__head').exists()).toBe(false);
+    expect(w.find('.zelvan-text__tail').text()).toBe(fields.name);
+    expect(w.find('.basic-list__size').exists()).toBe(!('isFolder' in fields));
+  });
+
+  it('choose mode draws a mark per row that follows its tick, and leaving it takes the marks away', async () => {
+    const data = entries();
+    const w = list(data);
+    const mark = () => rowsOf(w)[1]!.find('.basic-list__radio i');
+    expect(w.find('.basic-list__radio').exists()).toBe(false);
+    AppStore.commit(MutationTypes.SET_ENABLE_CHOOSED, true);
+    await nextTick();
+    expect(mark().classes()).toContain('van-icon-circle');
+    expect(rowsOf(w)[1]!.attributes('aria-pressed')).toBe('false');
+    data[1]!.checked = true;
+    await nextTick();
+    expect(mark().classes()).toContain('van-icon-checked');
+    expect(rowsOf(w)[1]!.attributes('aria-pressed')).toBe('true');
+    expect(rowsOf(w)[1]!.classes()).toContain('basic-list__item--checked');
+    AppStore.commit(MutationTypes.SET_ENABLE_CHOOSED, false);
+    await nextTick();
+    expect(w.find('.basic-list__radio').exists()).toBe(false);
+    expect(rowsOf(w)[1]!.attributes('aria-pressed')).toBeUndefined();
+  });
+
+  it('an entry replaced in the list (a rename) is drawn again with its new name, ticks kept off', async () => {
+    const data = entries();
+    const w = list(data);
+    const renamed = reactive({ ...data[1]!, name: 'renamed.txt', checked: false });
+    await w.setProps({ basicList: [data[0]!, renamed] });
+    expect(rowsOf(w).map((r) => r.attributes('data-name'))).toEqual(['Windows', 'renamed.txt']);
+    expect(rowsOf(w)[1]!.classes()).not.toContain('basic-list__item--checked');
+    await rowsOf(w)[1]!.trigger('click');
+    expect(w.emitted('clickCallback')?.[0]?.[0]).toBe(renamed);
+  });
+
+  it('the grid shows the whole name and no size', async () => {
+    await AppStore.dispatch('changeDisplayType', 'grid');
+    const w = list(entries());
+    const row = rowsOf(w)[1]!;
+    expect(row.find('.basic-list__name--grid').text()).toBe('notes.txt');
+    expect(row.find('.zelvan-text').exists()).toBe(false);
+    expect(row.find('.basic-list__size').exists()).toBe(false);
+    expect(row.find('.basic-list__meta').text()).toBe('01/15 09:30');
+  });
+});
