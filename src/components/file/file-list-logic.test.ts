@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { childDirParams, chunkRows, growSlice, isWindowsFolder, mtimeText, parentDirParams, placeText, radioHidden, requestTokens, splitKeptTail, SLICE_STEP } from './file-list-logic';
+import { computed, reactive } from 'vue';
+import { childDirParams, chunkRows, clearTicks, type FileEntry, growSlice, isWindowsFolder, mtimeText, parentDirParams, placeText, radioHidden, requestTokens, splitKeptTail, SLICE_STEP } from './file-list-logic';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -131,4 +132,25 @@ it('request tokens drop every reply but the latest', () => {
   expect([tokens.isLatest(a), tokens.isLatest(b)]).toEqual([false, true]);
   tokens.drop();
   expect(tokens.isLatest(b)).toBe(false);
+});
+
+describe('clearTicks', () => {
+  const listing = () => [
+    { name: 'a', path: 'D:/', checked: true },
+    { name: 'b', path: 'D:/', checked: false },
+    { name: 'c', path: 'D:/' },
+    { name: 'd', path: 'D:/', checked: true },
+  ];
+
+  it.each([
+    ['a reactive listing', () => reactive(listing()) as FileEntry[]],
+    ['a plain slice of reactive entries', () => listing().map((e) => reactive(e) as FileEntry)],
+  ])('%s: every tick goes, and what counts the ticks follows', (_, make) => {
+    const list = make();
+    const ticked = computed(() => list.filter((e) => e.checked).map((e) => e.name));
+    expect(ticked.value).toEqual(['a', 'd']);
+    clearTicks(list);
+    expect(ticked.value).toEqual([]);
+    expect(list.map((e) => e.checked)).toEqual([false, false, undefined, false]);
+  });
 });

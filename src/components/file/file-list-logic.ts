@@ -1,3 +1,4 @@
+import { reactive, toRaw } from 'vue';
 import { flexible } from '@/lib/mixins/global';
 import type { DirectoryParams } from '@/store/module/file';
 
@@ -148,4 +149,13 @@ export function chunkRows<T extends { id?: string; name?: string }>(previous: re
     out.push({ key: `${at}:${entries[0]?.id ?? entries[0]?.name ?? ''}`, offset: at, entries });
   }
   return out;
+}
+
+/**
+ * Unticks every ticked entry of a listing. The plain list is walked, so a
+ * listing of thousands is not wrapped entry by entry on every clean-up; the
+ * ticked ones are unticked through the reactive layer, so what shows them follows.
+ */
+export function clearTicks(list: readonly FileEntry[]): void {
+  for (const entry of toRaw(list)) if (entry.checked) (reactive(entry) as FileEntry).checked = false;
 }
