@@ -1,6 +1,8 @@
 // Input latency of a live remote-desktop session in the whole app, at 4x CPU
 // throttling: from a soft key's tap, and from a character typed into the
 // hidden input, to the key event leaving the socket towards the desktop.
+// Before that, the time from the tap that opens the session to its first
+// picture (the connecting overlay leaves when the first picture is drawn).
 // The app's production build runs against the simulator's real desktop (a
 // VNC server with a terminal); each figure is shown next to one frame (16 ms).
 import path from 'node:path';
@@ -74,8 +76,12 @@ async function skipGuide(page: Page, at: number, scope: Locator): Promise<void> 
   await overlay.waitFor({ state: 'detached', timeout: 5000 });
 }
 
-/** Through configuration and sign-in to a session showing the desktop's terminal. */
-async function openSession(page: Page, terminal: () => string): Promise<void> {
+/**
+ * Through configuration and sign-in to a session showing the desktop's
+ * terminal; answers the milliseconds from the tap that opened the session
+ * to its first picture.
+ */
+async function openSession(page: Page, terminal: () => string): Promise<number> {
   const cfg = top(page, '/pages/login/config/index');
   await cfg.waitFor({ timeout: 20000 });
   await skipGuide(page, GUIDE_JUMP.config, cfg);
@@ -100,12 +106,33 @@ async function openSession(page: Page, terminal: () => string): Promise<void> {
   const gestures = page.locator('.gesture-guide');
   await gestures.waitFor({ timeout: 10000 });
   await sleep(300);
+  // Watches only while the session opens, so that the input figures below pay nothing for it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchPicture: number };
+    w.__benchPicture = 0;
+    let shown = false;
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('.remote-connect')) shown = true;
+      else if (shown) {
+        w.__benchPicture = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  const inputsBefore = (await page.evaluate(() => (window as unknown as { __bench: Recorded }).__bench)).inputs.length;
   await gestures.locator('[data-zone="jump"]').tap();
   const remote = top(page, '/pages/desktop/remote-desktop');
   await remote.waitFor({ timeout: 20000 });
   await remote.locator('.remote-connect').waitFor({ state: 'detached', timeout: 45000 });
+  await until(() => page.evaluate(() => (window as unknown as { __benchPicture: number }).__benchPicture > 0), 'the first picture');
+  const { tapped, picture } = await page.evaluate((i) => {
+    const w = window as unknown as { __bench: Recorded; __benchPicture: number };
+    return { tapped: w.__bench.inputs[i] ?? NaN, picture: w.__benchPicture };
+  }, inputsBefore);
   await until(() => terminal().includes('$ '), 'the desktop shell');
   await page.locator('[data-testid="remote-toast"]').waitFor({ state: 'detached', timeout: 15000 });
+  return picture - tapped;
 }
 
 interface Timings {
@@ -174,7 +201,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(base);
-      await openSession(page, terminal);
+      const tapToPicture = await openSession(page, terminal);
 
       // The keyboard button shows the toolbar; its Ctrl opens the letters keyboard.
       const remote = top(page, '/pages/desktop/remote-desktop');
@@ -195,6 +222,7 @@ async function main(): Promise<void> {
       await remote.locator('[data-testid="remote-hidden-input"]').focus();
       const typed = await inputToSocket(page, cdp, () => page.keyboard.type(' '));
 
+      console.log(`  tap that opens the session to its first picture: ${tapToPicture.toFixed(0)} ms (no throttling)`);
       line('soft key tap (finger lifted) to key event on the socket', softKey.fromInput);
       // A tap the key takes on the finger's lift has no click after it.
       if (softKey.fromClick.length) line('  of which the key\'s click to the socket', softKey.fromClick);
