@@ -106,9 +106,11 @@ describe('moving and searching in the cloud disk', () => {
     await expect(move.getByText(cloudTexts.noFiles).isVisible()).resolves.toBe(true);
     await shot(page, 'cloud-move-page-empty');
     await checkA11y(page, 'move page, a folder without folders');
-    await move.locator('.van-nav-bar__left').tap();
+    // The system back goes up one level and the page stays.
+    await page.goBack();
     await expect.poll(() => move.locator('.van-nav-bar__title').textContent()).toBe(cloudTexts.privateCloud);
     await expect.poll(() => trimmed(move, '[data-test="folder"] .move-page__name')).toEqual([SEEDED_FOLDER]);
+    await expect(topPage(page, MOVE_PAGE).count()).resolves.toBe(1);
 
     // A new folder: a name that breaks the rule is stopped before it is sent, then a good one is made here.
     await move.locator('[data-test="new-folder"]').tap();
