@@ -48,6 +48,7 @@ async function openFolder(page: Page, scope: Locator, name: string, inside?: str
   return top;
 }
 
+let checked = false;
 async function newFolder(page: Page, top: Locator, name: string): Promise<void> {
   await top.locator('[data-test="upload"]').tap();
   const popup = page.locator('[data-test="upload-popup"]');
@@ -57,6 +58,11 @@ async function newFolder(page: Page, top: Locator, name: string): Promise<void> 
   await dialog.waitFor();
   await expect.poll(() => dialog.locator('[data-test="folder-name"]').inputValue()).toBe(fileTexts.localFolder);
   await dialog.locator('[data-test="folder-name"]').fill(name);
+  if (!checked) {
+    checked = true;
+    await page.waitForTimeout(400);
+    await checkA11y(page, 'cloud new-folder dialog', { include: '[data-test="folder-popup"]' });
+  }
   await dialog.locator('[data-test="finish"]').tap();
 }
 
@@ -79,10 +85,37 @@ describe('cloud-disk home', () => {
     await shot(page, 'cloud-home-public');
     await checkA11y(page, 'cloud home, public space');
 
+    // A public row opens the choice page of its kind.
+    await h.getByText(cloudTexts.selectDepartment, { exact: true }).tap();
+    const choice = topPage(page, '/pages/cloud/guest-department/index');
+    await choice.waitFor({ timeout: 15000 });
+    expect(new URL(page.url()).searchParams.get('type')).toBe('guest');
+    await page.goBack();
+    await topPage(page, CLOUD_HOME).waitFor({ timeout: 15000 });
+
     // Back in the personal space the last listing shows again, with the upload button.
     await h.locator('[data-test="space-private"]').tap();
     await cloudEntry(h, SEEDED_FOLDER).waitFor();
     await h.locator('.cloud-upload__button').waitFor();
+
+    // The search field opens the search page for the personal root, and gives its focus up.
+    await h.locator('[data-test="search"]').tap();
+    await topPage(page, '/pages/cloud/search-page/index').waitFor({ timeout: 15000 });
+    expect(Number(new URL(page.url()).searchParams.get('currentDir'))).toBeGreaterThan(0);
+    await page.goBack();
+    await topPage(page, CLOUD_HOME).waitFor({ timeout: 15000 });
+  });
+
+  it('shows the remind dot the server reports; the bell clears it and opens the notice centre', async () => {
+    const { page, home: h } = await home();
+    await h.locator('[data-test="notice-dot"]').waitFor({ timeout: 15000 });
+    await h.locator('[data-test="bell"]').tap();
+    await topPage(page, '/pages/notice/index').waitFor({ timeout: 15000 });
+    await page.goBack();
+    await topPage(page, CLOUD_HOME).waitFor({ timeout: 15000 });
+    // The home asks again on its show: the server no longer reminds.
+    await expect.poll(() => h.locator('[data-test="notice-dot"]').count(), { timeout: 15000 }).toBe(0);
+    await shot(page, 'cloud-home-reminded');
   });
 });
 
@@ -92,6 +125,13 @@ describe('cloud folder page', () => {
     const top = await openFolder(page, h, SEEDED_FOLDER, 'welcome.txt');
     await shot(page, 'cloud-folder');
     await checkA11y(page, 'cloud folder page');
+    await top.locator('[data-test="more"]').tap();
+    await page.locator('[data-test="hidden-popup"]').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'cloud-folder-hidden-files');
+    await checkA11y(page, 'cloud folder hidden-files popup', { include: '[data-test="hidden-popup"]' });
+    await page.locator('[data-test="hidden-popup"] .cloud-folder__close').tap();
+    await page.locator('[data-test="hidden-popup"]').waitFor({ state: 'hidden' });
 
     // A file tap changes nothing.
     await cloudEntry(top, 'welcome.txt').tap();
@@ -139,7 +179,7 @@ describe('cloud folder page', () => {
       await newFolder(page, top, name);
       await cloudToast(page, text, () => shot(page, `cloud-folder-refused-${name.trim() ? 'illegal' : 'empty'}`));
       await expect.poll(() => page.locator('[data-test="folder-name"]').inputValue()).toBe(name);
-      await page.locator('[data-test="folder-popup"] .van-popup__close-icon').tap();
+      await page.locator('[data-test="folder-close"]').tap();
       await page.locator('[data-test="folder-popup"]').waitFor({ state: 'hidden' });
     }
     expect(await sentBefore()).toBe(before);
@@ -165,7 +205,9 @@ describe('cloud folder page', () => {
       await top.locator('[data-test="upload"]').tap();
       const popup = page.locator('[data-test="upload-popup"]');
       await popup.waitFor();
+      await page.waitForTimeout(400);
       await shot(page, 'cloud-folder-upload-popup');
+      await checkA11y(page, 'cloud folder upload popup', { include: '[data-test="upload-popup"]' });
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), popup.locator('[data-test="image"]').tap()]);
       await chooser.setFiles(picture);
     };
