@@ -140,6 +140,7 @@ describe('moving and searching in the cloud disk', () => {
 
     // A refused move leaves the page as it was, with the server's text.
     await control('POST', '/cloud/faults', { uri: 'ykcpc/File/move', code: 608 });
+    await toastGone(page);
     const target = move.locator('[data-test="folder"]').filter({ hasText: NEW_FOLDER });
     await settle(page);
     await target.locator('[data-test="check"]').tap();
