@@ -124,6 +124,7 @@ describe('public spaces', () => {
     await expect.poll(() => choice.locator('.van-nav-bar__title').textContent()).toBe(P.chooseGroup);
     await expect.poll(() => rows(choice).count()).toBeGreaterThan(0);
     await shot(page, 'cloud-groups-groups');
+    await checkA11y(page, 'group choice');
     const group = (await rows(choice).first().textContent())!.trim();
     await choice.locator('[data-test="check"] .van-checkbox__icon').first().tap();
     await choice.locator('[data-test="confirm"]').tap();
@@ -139,6 +140,7 @@ describe('public spaces', () => {
     await expect.poll(() => select.locator('.van-nav-bar__title').textContent()).toBe(P.chooseGroup);
     await page.waitForTimeout(300);
     await shot(page, 'cloud-groups-group-select');
+    await checkA11y(page, 'group tree choice');
   });
 });
 
@@ -195,6 +197,7 @@ describe('group management', () => {
     await g.locator('[data-test="inviteMember"]').waitFor();
     await expect.poll(() => g.locator('[data-test="invitee"]').count()).toBeGreaterThan(2);
     await shot(page, 'cloud-groups-invite');
+    await checkA11y(page, 'group invite');
     const invitees = g.locator('[data-test="invitee"]');
     await invitees.nth(0).locator('.van-checkbox__icon').tap();
     await g.locator('[data-test="add-members"]').tap();
@@ -223,6 +226,7 @@ describe('group management', () => {
     // The management menu and its settings: a new name and the invitation off.
     await (await openMenu(G.menuSetting)).waitFor();
     await shot(page, 'cloud-groups-menu');
+    await checkA11y(page, 'group management menu');
     await page.locator('[data-test="menu-row"]', { hasText: G.menuSetting }).tap();
     await g.locator('[data-test="groupSetting"]').waitFor();
     await expect.poll(() => name.inputValue()).toBe(groupName);
@@ -230,6 +234,7 @@ describe('group management', () => {
     await g.locator('[data-test="save"]').tap();
     await seeToast(g, '文件名称不能包含\\/:*?"<>|和表情');
     await shot(page, 'cloud-groups-settings');
+    await checkA11y(page, 'group settings');
     await name.fill(`${groupName}-renamed`);
     await g.locator('[data-test="invite"] .van-checkbox__icon').tap();
     await g.locator('[data-test="save"]').tap();
@@ -248,6 +253,7 @@ describe('group management', () => {
     await g.locator('[data-test="transfer"]').tap();
     await seeToast(g, `${G.transferFailed}\n${R[757]}`);
     await shot(page, 'cloud-groups-transfer-refused');
+    await checkA11y(page, 'group transfer');
     await g.locator('[data-test="target"] .van-radio__icon').nth(1).tap();
     await g.locator('[data-test="transfer"]').tap();
     await seeToast(g, G.transferOk);
