@@ -63,3 +63,22 @@ describe('batches for the day log', () => {
     ]);
   });
 });
+
+describe('a failed write', () => {
+  it('keeps the batch before the lines that came meanwhile and hands both over on the next try', async () => {
+    const batches: string[][] = [];
+    let fail = true;
+    write(0, 3);
+    logSink.setWriter((lines) => {
+      if (fail) {
+        write(3, 2);
+        throw new Error('disk full');
+      }
+      batches.push(lines);
+    });
+    await logSink.flush();
+    fail = false;
+    await logSink.flush();
+    expect(batches.map((b) => b.map((l) => l.replace(/^.* I /, '')))).toEqual([['line 0', 'line 1', 'line 2', 'line 3', 'line 4']]);
+  });
+});

@@ -17,8 +17,43 @@ export type LogBatchWriter = (lines: string[]) => Promise<void> | void;
 const FLUSH_DELAY_MS = 1000;
 const MAX_CAPTURED = 5000;
 const MAX_PENDING = 20000;
-/** Lines kept beyond a cap before the oldest are dropped together. */
-const TRIM_SLACK = 1000;
+
+/**
+ * The newest `capacity` items, oldest first. A full ring overwrites its
+ * oldest slot: a line costs the same however many are kept, where cutting the
+ * head of a long list costs as much as the list is long.
+ */
+class Ring<T> {
+  private slots: T[] = [];
+  private start = 0;
+
+  constructor(private readonly capacity: number) {}
+
+  get length(): number {
+    return this.slots.length;
+  }
+
+  push(item: T): void {
+    if (this.slots.length < this.capacity) {
+      this.slots.push(item);
+      return;
+    }
+    this.slots[this.start] = item;
+    this.start = (this.start + 1) % this.capacity;
+  }
+
+  toArray(): T[] {
+    return this.start === 0 ? this.slots.slice() : this.slots.slice(this.start).concat(this.slots.slice(0, this.start));
+  }
+
+  /** Takes every item out, oldest first. */
+  drain(): T[] {
+    const all = this.start === 0 ? this.slots : this.toArray();
+    this.slots = [];
+    this.start = 0;
+    return all;
+  }
+}
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -36,9 +71,15 @@ function stamp(time: number): string {
   return `${stampHead}.${pad(time - second * 1000, 3)}`;
 }
 
+/** A line of the day log: time stamp, level, start-up mark and the text. */
+function dayLogLine(record: LogRecord): string {
+  return `${stamp(record.time)} ${record.level === 'error' ? 'E' : 'I'}${record.startup ? ' [S]' : ''} ${record.text}`;
+}
+
 class LogSink {
-  private captured: LogRecord[] = [];
-  private pending: string[] = [];
+  private captured = new Ring<LogRecord>(MAX_CAPTURED);
+  /** Records not yet handed to the writer; their day-log lines are made when a batch goes out. */
+  private pending = new Ring<LogRecord>(MAX_PENDING);
   private writer: LogBatchWriter | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private flushing: Promise<void> | null = null;
@@ -48,11 +89,7 @@ class LogSink {
     const time = Date.now();
     const record: LogRecord = { time, level, text, startup };
     this.captured.push(record);
-    // Old lines are dropped a chunk at a time: cutting the head of a long list
-    // on every line costs as much as the list is long.
-    if (this.captured.length >= MAX_CAPTURED + TRIM_SLACK) this.captured = this.captured.slice(-MAX_CAPTURED);
-    this.pending.push(`${stamp(time)} ${level === 'error' ? 'E' : 'I'}${startup ? ' [S]' : ''} ${text}`);
-    if (this.pending.length >= MAX_PENDING + TRIM_SLACK) this.pending = this.pending.slice(-MAX_PENDING);
+    this.pending.push(record);
     if (this.consoleEnabled) {
       (level === 'error' ? console.error : console.log)(text);
     }
@@ -71,15 +108,16 @@ class LogSink {
   async flush(): Promise<void> {
     if (this.flushing) await this.flushing;
     if (!this.writer || this.pending.length === 0) return;
-    const batch = this.pending.length > MAX_PENDING ? this.pending.slice(-MAX_PENDING) : this.pending;
-    this.pending = [];
+    const batch = this.pending.drain();
     const writer = this.writer;
     this.flushing = (async () => {
       try {
-        await writer(batch);
+        await writer(batch.map(dayLogLine));
       } catch (err) {
-        // Put the batch back so nothing is lost; the next write retries.
-        this.pending = batch.concat(this.pending);
+        // Put the batch back before what came meanwhile, so nothing is lost; the next write retries.
+        const later = this.pending.drain();
+        for (const record of batch) this.pending.push(record);
+        for (const record of later) this.pending.push(record);
         if (this.consoleEnabled) console.error('log sink write failed', err);
       } finally {
         this.flushing = null;
@@ -95,7 +133,7 @@ class LogSink {
 
   /** Lines captured since the last reset (for tests and diagnostics). */
   lines(): readonly LogRecord[] {
-    return this.captured.length > MAX_CAPTURED ? this.captured.slice(-MAX_CAPTURED) : this.captured;
+    return this.captured.toArray();
   }
 
   texts(): string[] {
@@ -103,8 +141,8 @@ class LogSink {
   }
 
   reset(): void {
-    this.captured = [];
-    this.pending = [];
+    this.captured = new Ring<LogRecord>(MAX_CAPTURED);
+    this.pending = new Ring<LogRecord>(MAX_PENDING);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
