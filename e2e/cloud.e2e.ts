@@ -5,7 +5,8 @@ import { control } from './control';
 import { checkA11y } from './a11y';
 import { shot, topPage } from './app';
 import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, openCloudHome, SEEDED_FOLDER, signedInApp } from './cloud-app';
-import { cloud as cloudTexts, file as fileTexts } from '../src/common/texts';
+import { cloud as cloudTexts, common as commonTexts, file as fileTexts } from '../src/common/texts';
+import { CloudLiterals } from '../src/components/cloud/cloud-literals';
 import { CloudPageLiterals } from '../src/pages/cloud/cloud-page-literals';
 import { YKC_ERROR_MESSAGES } from '../src/lib/ykc/ykc-error-messages';
 
@@ -37,6 +38,12 @@ async function home(): Promise<{ page: Page; home: Locator }> {
 }
 
 const folderPage = (page: Page) => topPage(page, CLOUD_FOLDER);
+
+/** A screenshot once the sliding pages and popups have come to rest. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(page, name);
+}
 
 /** A tap on a folder of the home: the folder page comes up with that title and its listing. */
 async function openFolder(page: Page, scope: Locator, name: string, inside?: string): Promise<Locator> {
@@ -106,6 +113,28 @@ describe('cloud-disk home', () => {
     await topPage(page, CLOUD_HOME).waitFor({ timeout: 15000 });
   });
 
+  it('uploads into the personal root and queues a chosen file from the bar for the transfer list', async () => {
+    const { page, home: h } = await home();
+    const picture = { name: '根目录图片.png', mimeType: 'image/png', buffer: Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 5) & 0xff)) };
+    await h.locator('.cloud-upload__button').tap();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-popup').getByText(fileTexts.localImage, { exact: true }).tap()]);
+    await chooser.setFiles(picture);
+    await cloudToast(page, CloudLiterals.kindImage + CloudLiterals.uploadedSuffix);
+    await cloudEntry(h, picture.name).waitFor({ timeout: 15000 });
+
+    // Choose it; the upload button gives way to the bar; its download goes to the transfer list.
+    await h.locator('[data-test="choose"]').tap();
+    await cloudEntry(h, picture.name).tap();
+    await h.locator('[data-test="bar"]').waitFor();
+    await expect.poll(() => h.locator('.cloud-upload__button').count()).toBe(0);
+    await settledShot(page, 'cloud-home-choose');
+    await checkA11y(page, 'cloud home, choose mode');
+    await h.locator('[data-test="bar"]').getByText(commonTexts.download, { exact: true }).tap();
+    await cloudToast(page, CloudPageLiterals.addedToTransfer);
+    await h.locator('[data-test="cancel"]').tap();
+    await h.locator('.cloud-upload__button').waitFor();
+  });
+
   it('shows the remind dot the server reports; the bell clears it and opens the notice centre', async () => {
     const { page, home: h } = await home();
     await h.locator('[data-test="notice-dot"]').waitFor({ timeout: 15000 });
@@ -115,7 +144,7 @@ describe('cloud-disk home', () => {
     await topPage(page, CLOUD_HOME).waitFor({ timeout: 15000 });
     // The home asks again on its show: the server no longer reminds.
     await expect.poll(() => h.locator('[data-test="notice-dot"]').count(), { timeout: 15000 }).toBe(0);
-    await shot(page, 'cloud-home-reminded');
+    await settledShot(page, 'cloud-home-reminded');
   });
 });
 
@@ -139,7 +168,7 @@ describe('cloud folder page', () => {
     await expect.poll(() => top.locator('[data-test="title"]').textContent()).toBe(SEEDED_FOLDER);
 
     await newFolder(page, top, '季度报告');
-    await cloudToast(page, CloudPageLiterals.folderMade, () => shot(page, 'cloud-folder-made'));
+    await cloudToast(page, CloudPageLiterals.folderMade, () => settledShot(page, 'cloud-folder-made'));
     await cloudEntry(top, '季度报告').waitFor({ timeout: 15000 });
 
     // One level down on the same page, then back up to it.
@@ -186,7 +215,7 @@ describe('cloud folder page', () => {
 
     // Refused by the server: a name taken, then failures it may give for this call.
     await newFolder(page, top, 'welcome.txt');
-    await cloudToast(page, YKC_ERROR_MESSAGES[614]!, () => shot(page, 'cloud-folder-taken'));
+    await cloudToast(page, YKC_ERROR_MESSAGES[614]!, () => settledShot(page, 'cloud-folder-taken'));
     for (const code of [201, 601, 605, 603]) {
       await control('POST', '/cloud/faults', { code, uri: 'ykcpc/File/newFolder', times: 1 });
       await newFolder(page, top, `新文件夹-${code}`);

@@ -75,6 +75,8 @@ describe('CloudFileUpload', () => {
     expect(upload.mock.calls.map((c) => [c[1].fileId, c[3]!.name])).toEqual([['5', 'one.jpg'], ['6', 'one.jpg'], ['5', 'two.jpg'], ['6', 'two.jpg']]);
     expect(upload.mock.calls[0]![1]).toMatchObject({ chunk: 0, chunks: 12, source: 'pc', size: 3 });
     expect(toasts.filter((t) => t.type === 'success')).toHaveLength(4);
+    // The holder lists its folder again once, after all of them.
+    expect(w.emitted('refresh')).toEqual([[true]]);
   });
 
   it('warns when nothing was picked', async () => {
@@ -82,6 +84,7 @@ describe('CloudFileUpload', () => {
     const w = mount(CloudFileUpload, { global: { plugins: [AppStore] } });
     await (w.vm as unknown as { choose(k: string): Promise<void> }).choose('file');
     expect(toasts).toEqual([{ type: 'warning', message: CloudLiterals.noFile }]);
+    expect(w.emitted('refresh')).toBeUndefined();
   });
 
   it.each([
