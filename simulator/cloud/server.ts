@@ -462,6 +462,8 @@ export class CloudDisk {
         const del = ids(p.delUsers ?? []);
         if (!add || !del) throw new CloudError(100);
         if (add.length === 0 && del.length === 0) throw new CloudError(759);
+        // One person both added and removed leaves the members as they were.
+        if (add.some((u) => del.includes(u))) throw new CloudError(758);
         for (const u of add) if (!this.userOfUid(u) || g.members.includes(u)) throw new CloudError(755);
         for (const u of del) if (!g.members.includes(u)) throw new CloudError(756);
         if (del.includes(g.owner)) throw new CloudError(754);
@@ -476,6 +478,7 @@ export class CloudDisk {
       }
       case 'ykcpc/Group/setInvitation': {
         const g = this.ownGroup(s, p.gid);
+        if (![0, 1, '0', '1'].includes(p.invite as never)) throw new CloudError(100);
         g.invite = p.invite === 1 || p.invite === '1' ? 1 : 0;
         return true;
       }
