@@ -80,3 +80,37 @@ describe('scrubbing of finished lines', () => {
     expect(redactText(line)).toBe(line);
   });
 });
+
+describe('scrubbing lines of many separators', () => {
+  it.each([
+    ['a separator inside a scrubbed value', '{"password":"a:b=c","keep":1}', '{"password":"***","keep":1}'],
+    ['a name inside a scrubbed quoted value', '{"token":"x token=y","keep":1}', '{"token":"***","keep":1}'],
+    ['a word longer than any name before "://"', `${'w'.repeat(40)}://u:leak@h keep`, `${'w'.repeat(40)}://u:leak@h keep`],
+    ['an address after a name', 'url=https://u:leak@h.example/ keep', 'url=https://u:***@h.example/ keep'],
+    ['blanks before a quoted value', 'password :  "leak" keep', 'password :  "***" keep'],
+    ['a separator first', ':password=leak', ':password=***'],
+    ['a separator last', 'keep password:', 'keep password:'],
+  ])('%s', (_name, line, expected) => {
+    expect(redactText(line)).toBe(expected);
+  });
+
+  it('hides every planted secret among random separators, quotes and words', () => {
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const noise = [' ', ':', '=', ',', '&', '{', '}', '"', "'", 'abc', 'code', 'https://h/x', 'keep', '\\n', ';'];
+    const names = ['password', 'Token', 'otpCode', 'sid', 'passwd'];
+    for (let k = 0; k < 2000; k++) {
+      let line = '';
+      let planted = 0;
+      for (let t = 0; t < 12; t++) {
+        if (next() < 0.25) {
+          const name = names[Math.floor(next() * names.length)];
+          line += next() < 0.5 ? ` ${name}=LEAK${planted++} ` : ` "${name}":"LEAK${planted++}" `;
+        } else {
+          line += noise[Math.floor(next() * noise.length)];
+        }
+      }
+      expect(redactText(line)).not.toMatch(/LEAK/);
+    }
+  });
+});

@@ -35,8 +35,22 @@ export const REDACTED = '***';
 // No secret name is longer; longer words are not looked up.
 const MAX_KEY_LENGTH = 32;
 
+/** A name's length and its first character in lower case, as one number. */
+function shape(length: number, first: number): number {
+  // ASCII letters to lower case; other characters stay as they are.
+  return length * 0x10000 + (first >= 0x41 && first <= 0x5a ? first + 0x20 : first);
+}
+
+/** The shapes of the secret names: most names looked at are ruled out by their shape alone, without a lower-case copy. */
+const SECRET_SHAPES: ReadonlySet<number> = new Set([...SECRET_KEYS].map((k) => shape(k.length, k.charCodeAt(0))));
+
 export function isSecretKey(key: string): boolean {
-  return key.length <= MAX_KEY_LENGTH && SECRET_KEYS.has(key.toLowerCase());
+  return (
+    key.length <= MAX_KEY_LENGTH &&
+    key.length > 0 &&
+    SECRET_SHAPES.has(shape(key.length, key.charCodeAt(0))) &&
+    SECRET_KEYS.has(key.toLowerCase())
+  );
 }
 
 /**
@@ -256,52 +270,76 @@ function addressPassword(line: string, from: number): Replacement | null {
   return { start: colon + 1, end: p, text: REDACTED };
 }
 
-/** Shortest and longest name looked up in a line (a secret name, or a QR request's "code"). */
-const NAME_LENGTH = [...SECRET_KEYS, 'code'].reduce(
-  (range, name) => ({ min: Math.min(range.min, name.length), max: Math.max(range.max, name.length) }),
-  { min: Infinity, max: 0 },
-);
+const CODE_SHAPE = shape(4, 0x63 /* c */);
 
-/** What may come right after a secret name: its closing quote (maybe escaped), blanks, ":" or "=". */
-function mayFollowName(c: number): boolean {
-  return c === BACKSLASH || c === DQUOTE || c === SQUOTE || isBlank(c) || c === 0x3a /* : */ || c === 0x3d /* = */;
+/**
+ * Whether the word line[i..j) could be a name looked up: a secret name, the
+ * same after an escape letter ("\npassword"), or a QR request's "code".
+ */
+function mayBeName(line: string, i: number, j: number, qr: boolean): boolean {
+  const length = j - i;
+  const own = shape(length, line.charCodeAt(i));
+  if (SECRET_SHAPES.has(own) || (qr && own === CODE_SHAPE)) return true;
+  return length > 1 && i > 0 && line.charCodeAt(i - 1) === BACKSLASH && SECRET_SHAPES.has(shape(length - 1, line.charCodeAt(i + 1)));
 }
 
-/** Scrubs secrets out of an already finished line of text, in one linear pass. */
+/**
+ * Where the word that may lead to the separator at `sep` starts and ends, or
+ * null: a run of word characters, then an optional closing quote (a run of
+ * backslashes and one quote), then blanks, then the separator.
+ */
+function wordBefore(line: string, sep: number): { start: number; end: number } | null {
+  let p = sep;
+  while (p > 0 && isBlank(line.charCodeAt(p - 1))) p--;
+  if (p > 0 && (line.charCodeAt(p - 1) === DQUOTE || line.charCodeAt(p - 1) === SQUOTE)) {
+    p--;
+    while (p > 0 && line.charCodeAt(p - 1) === BACKSLASH) p--;
+  }
+  const end = p;
+  // Longer words are never looked up; no need to find where they start.
+  const floor = Math.max(0, end - (MAX_KEY_LENGTH + 2));
+  while (p > floor && isWordChar(line.charCodeAt(p - 1))) p--;
+  if (p === end || end - p > MAX_KEY_LENGTH + 1) return null;
+  return { start: p, end };
+}
+
+/**
+ * Scrubs secrets out of an already finished line of text, in one linear pass.
+ * A secret always has a ":" or "=" after its name (also in an address,
+ * "scheme://user:secret@host"), so only the separators are visited, each with
+ * the word before it.
+ */
 export function redactText(line: string): string {
   if (!mayHoldSecret(line)) return line;
   const n = line.length;
   let out = '';
   let copied = 0;
-  let i = 0;
   // A QR request's `code` (a quoted value: a result code stays readable).
   const qr = mentionsQrRequest(line);
-  while (i < n) {
-    if (!isWordChar(line.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    let j = i + 1;
-    while (j < n && isWordChar(line.charCodeAt(j))) j++;
+  let colon = line.indexOf(':');
+  let equals = line.indexOf('=');
+  while (colon >= 0 || equals >= 0) {
+    const sep = colon < 0 ? equals : equals < 0 ? colon : Math.min(colon, equals);
+    if (sep === colon) colon = line.indexOf(':', sep + 1);
+    else equals = line.indexOf('=', sep + 1);
+    const word = wordBefore(line, sep);
+    // A word inside a value already replaced is no name.
+    if (!word || word.start < copied) continue;
+    const i = word.start;
+    const j = word.end;
     let found: Replacement | null = null;
-    // Only a word followed by what may lead to ":" or "=" can start a secret.
-    if (j - i <= MAX_KEY_LENGTH + 1 && j < n && mayFollowName(line.charCodeAt(j))) {
-      if (j - i >= NAME_LENGTH.min && j - i <= NAME_LENGTH.max + 1) {
-        const word = line.slice(i, j);
-        // A name right after an escape such as "\n" in JSON text: "\npassword=…".
-        const escaped = i > 0 && line.charCodeAt(i - 1) === BACKSLASH && /^[nrt]/.test(word) ? word.slice(1) : '';
-        const key = isSecretKey(word) ? word : escaped && isSecretKey(escaped) ? escaped : '';
-        if (key) found = secretValue(line, j, key.toLowerCase() === 'authorization');
-        else if (qr && word === 'code') found = secretValue(line, j, false, true);
-      }
-      if (!found && line.startsWith('://', j)) found = addressPassword(line, j + 3);
+    if (mayBeName(line, i, j, qr)) {
+      const text = line.slice(i, j);
+      // A name right after an escape such as "\n" in JSON text: "\npassword=…".
+      const escaped = i > 0 && line.charCodeAt(i - 1) === BACKSLASH && /^[nrt]/.test(text) ? text.slice(1) : '';
+      const key = isSecretKey(text) ? text : escaped && isSecretKey(escaped) ? escaped : '';
+      if (key) found = secretValue(line, j, key.toLowerCase() === 'authorization');
+      else if (qr && text === 'code') found = secretValue(line, j, false, true);
     }
+    if (!found && j === sep && line.startsWith('://', j)) found = addressPassword(line, j + 3);
     if (found) {
       out += line.slice(copied, found.start) + found.text;
       copied = found.end;
-      i = Math.max(found.end, j);
-    } else {
-      i = j;
     }
   }
   return copied === 0 ? line : out + line.slice(copied);
