@@ -174,8 +174,11 @@ describe('group management', () => {
     const groupName = `road-${Date.now() % 100000}`;
     await name.fill(groupName);
     await g.locator('[data-test="invite"] .van-checkbox__icon').tap();
+    // The group list after the create is refused once: the page says so, the group stays made.
+    await control('POST', '/cloud/faults', { code: 103, uri: 'ykcpc/Group/getList', times: 1 });
     await g.locator('[data-test="create"]').tap();
-    await seeToast(g, G.createOk);
+    await seeToast(g, `${G.listFailed}\n${R[103]}`);
+    await shot(page, 'cloud-groups-list-refused');
     await g.locator('[data-test="viewNewGroup"]').waitFor();
     await expect.poll(() => g.locator('.van-nav-bar__title').textContent()).toBe(G.newGroupTitle);
     await shot(page, 'cloud-groups-new-group');
@@ -269,6 +272,11 @@ describe('group management', () => {
     await seeToast(g, `${G.removeFailed}\n${R[750]}`);
     await shot(page, 'cloud-groups-not-owner');
     await backToGroup();
+    await (await openMenu(G.menuSetting)).tap();
+    await g.locator('[data-test="save"]').tap();
+    await g.locator('[data-test="viewNewGroup"]').waitFor();
+    await expect.poll(() => toast(g).textContent(), { timeout: 10000 }).toMatch(new RegExp(`^(${G.renameFailed}|${G.inviteFailed})\n${R[750]}$`));
+    await shot(page, 'cloud-groups-settings-refused');
 
     // A menu row without a view still has its way back.
     await (await openMenu(G.menuDissolve)).tap();
