@@ -77,6 +77,12 @@ describe('cloud-disk home', () => {
   it('signs in, shows the personal space, switches display and spaces', async () => {
     const { page, home: h } = await home();
     await expect.poll(() => h.locator('.cloud-file-list__name').allTextContents()).toEqual([SEEDED_FOLDER]);
+    // No listing before the sign-in chain has finished.
+    const uris = (await control<{ requests: { uri: string }[] }>('GET', '/cloud/activity')).requests.map((r) => r.uri);
+    const firstList = uris.indexOf('ykcpc/File/getFileList');
+    expect(firstList).toBeGreaterThan(uris.indexOf('ykcpc/Login/initial'));
+    expect(uris.indexOf('ykcpc/Login/initial')).toBeGreaterThan(uris.indexOf('ykcandroid/Login/login'));
+    expect(uris.indexOf('ykcandroid/Login/login')).toBeGreaterThanOrEqual(0);
     await expect.poll(() => h.locator('[data-test="search"]').getAttribute('placeholder')).toBe(cloudTexts.searchPlaceholder);
     await shot(page, 'cloud-home');
     await checkA11y(page, 'cloud home, personal space');
