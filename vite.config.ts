@@ -82,6 +82,27 @@ function vantIconFont(): Plugin {
   };
 }
 
+/**
+ * Shell plugins whose browser implementation every start calls before the
+ * first screen (storage, app state, device, network, launch screen,
+ * orientation). Each plugin loads it lazily on its first call, one fetch
+ * after another while the first screen waits; here it is bundled with the
+ * plugin instead (a few hundred bytes each).
+ */
+const startupShellPlugins = /\/node_modules\/@capacitor\/(preferences|app|device|network|splash-screen|screen-orientation)\/dist\/esm\/index\.js$/;
+
+function bundleStartupShellWeb(): Plugin {
+  const lazyWeb = /import\(\s*['"]\.\/web['"]\s*\)/;
+  return {
+    name: 'qeb-bundle-startup-shell-web',
+    apply: 'build',
+    transform(code, id) {
+      if (!startupShellPlugins.test(id.split('?')[0]) || !lazyWeb.test(code)) return null;
+      return { code: `import * as qebShellWeb from './web';\n${code.replace(lazyWeb, 'Promise.resolve(qebShellWeb)')}`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -90,6 +111,7 @@ export default defineConfig({
     // `import { X, showToast } from 'vant'`: the styles of exactly those parts.
     vantStyles(),
     vantIconFont(),
+    bundleStartupShellWeb(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

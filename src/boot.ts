@@ -13,8 +13,8 @@ import { installLogWriter } from './platform/file-module/log-writer';
 import { Lifecycle } from './platform/lifecycle';
 import { onWindowResize } from './platform/system-info';
 import { pageStack } from './platform/navigation/page-stack';
-import { createAppRouter, startHistorySync } from './platform/navigation/history';
 import { pressBack } from './platform/navigation';
+import { whenPageDrawn } from './platform/navigation/page-drawn';
 import { AppConfig } from './config/app-config';
 import { registerPages } from './pages';
 // The sign-in page is the first screen of every start: it ships with the
@@ -40,37 +40,6 @@ const bundledEntryPages: PageLoaders = { '/pages/login/index': () => Promise.res
 
 /** Work that is not needed for the first screen waits at most this long for it. */
 const FIRST_SCREEN_WAIT_MS = 5000;
-
-/**
- * Resolves once the entry page is on screen: the frame after its ready hook,
- * or when it left the stack without being mounted, or after
- * `FIRST_SCREEN_WAIT_MS` at the latest, so what waits for it never hangs.
- */
-function whenEntryDrawn(): Promise<void> {
-  const entry = pageStack.top();
-  return new Promise<void>((resolve) => {
-    if (!entry) return resolve();
-    let settled = false;
-    const done = (): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      off();
-      resolve();
-    };
-    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
-    const off = pageStack.onChange(() => {
-      if (!entry.mounted && !pageStack.stack.includes(entry)) done();
-    });
-    entry.hooks.ready.push(() =>
-      requestAnimationFrame(() => {
-        // Marks the moment the entry page is on screen (read by the benchmark).
-        performance.mark('qeb-entry-drawn');
-        done();
-      }),
-    );
-  });
-}
 
 /**
  * Builds and starts the app. `extraPages` lets a host (a test harness)
@@ -105,15 +74,14 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   app.config.globalProperties.$throw = (error: unknown) => errorHook(error, null, '');
   app.config.globalProperties.$i18n = i18n;
   app.use(AppStore);
-  const router = createAppRouter();
-  app.use(router);
 
   setNoticeSender((action, data, mark) => tcpService.sendAsync(action as ServerActionName, data as Record<string, unknown> | null, mark));
   wireServices();
   for (const [path, loader] of Object.entries(extraPages)) pageStack.registerPage(path, loader as never);
   performance.mark('qeb-app-built');
   pageStack.start('/' + AppConfig.entryPagePath);
-  const entryDrawn = whenEntryDrawn();
+  // Marks the moment the entry page is on screen (read by the benchmark).
+  const entryDrawn = whenPageDrawn(pageStack.top(), FIRST_SCREEN_WAIT_MS, () => performance.mark('qeb-entry-drawn'));
 
   window.addEventListener('error', (e) => App.onError(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => App.onError(e.reason));
@@ -140,5 +108,15 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
     const top = pageStack.top();
     if (top) pageStack.fire(top, 'resize', { deviceOrientation: info.deviceOrientation, size: info });
   });
-  await startHistorySync();
+  // The address bar and the browser's back button follow the stack once the
+  // first screen is drawn: the router is not needed to draw it, and its code
+  // loads in a chunk of its own. The start resolves when they follow it.
+  await entryDrawn;
+  try {
+    const history = await import('./platform/navigation/history');
+    app.use(history.createAppRouter());
+    await history.startHistorySync();
+  } catch (err) {
+    Logger.error(`history sync start failed ${toLogText(err)}`);
+  }
 }
