@@ -276,10 +276,10 @@ const CODE_SHAPE = shape(4, 0x63 /* c */);
  * Whether the word line[i..j) could be a name looked up: a secret name, the
  * same after an escape letter ("\npassword"), or a QR request's "code".
  */
-function mayBeName(line: string, i: number, j: number, qr: boolean): boolean {
+function mayBeName(line: string, i: number, j: number): boolean {
   const length = j - i;
   const own = shape(length, line.charCodeAt(i));
-  if (SECRET_SHAPES.has(own) || (qr && own === CODE_SHAPE)) return true;
+  if (SECRET_SHAPES.has(own) || own === CODE_SHAPE) return true;
   return length > 1 && i > 0 && line.charCodeAt(i - 1) === BACKSLASH && SECRET_SHAPES.has(shape(length - 1, line.charCodeAt(i + 1)));
 }
 
@@ -310,14 +310,13 @@ function wordBefore(line: string, sep: number): { start: number; end: number } |
  * the word before it.
  */
 export function redactText(line: string): string {
-  if (!mayHoldSecret(line)) return line;
-  const n = line.length;
-  let out = '';
-  let copied = 0;
-  // A QR request's `code` (a quoted value: a result code stays readable).
-  const qr = mentionsQrRequest(line);
   let colon = line.indexOf(':');
   let equals = line.indexOf('=');
+  if (colon < 0 && equals < 0) return line;
+  let out = '';
+  let copied = 0;
+  // A QR request's `code` (a quoted value: a result code stays readable); looked for when a "code" comes up.
+  let qr: boolean | null = null;
   while (colon >= 0 || equals >= 0) {
     const sep = colon < 0 ? equals : equals < 0 ? colon : Math.min(colon, equals);
     if (sep === colon) colon = line.indexOf(':', sep + 1);
@@ -328,13 +327,13 @@ export function redactText(line: string): string {
     const i = word.start;
     const j = word.end;
     let found: Replacement | null = null;
-    if (mayBeName(line, i, j, qr)) {
+    if (mayBeName(line, i, j)) {
       const text = line.slice(i, j);
       // A name right after an escape such as "\n" in JSON text: "\npassword=…".
       const escaped = i > 0 && line.charCodeAt(i - 1) === BACKSLASH && /^[nrt]/.test(text) ? text.slice(1) : '';
       const key = isSecretKey(text) ? text : escaped && isSecretKey(escaped) ? escaped : '';
       if (key) found = secretValue(line, j, key.toLowerCase() === 'authorization');
-      else if (qr && text === 'code') found = secretValue(line, j, false, true);
+      else if (text === 'code' && (qr ??= mentionsQrRequest(line))) found = secretValue(line, j, false, true);
     }
     if (!found && j === sep && line.startsWith('://', j)) found = addressPassword(line, j + 3);
     if (found) {
