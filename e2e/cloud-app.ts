@@ -14,6 +14,8 @@ export const DEMO = { account: 'demo', password: 'Qeb@demo2026' } as const;
 export const SEEDED_FOLDER = '文档';
 
 const DESKTOP = '/pages/desktop/index';
+/** The simulator's cloud-disk server: its default port, which the roads' simulator keeps. */
+const CLOUD_ORIGIN = 'http://127.0.0.1:9270';
 const DESKTOP_GUIDE_JUMP = 0.78;
 
 /** A fresh app, signed in to the workspace, on the desktop tab with its guide put away. */
@@ -59,4 +61,23 @@ export async function cloudToast(page: Page, text: string, onShown?: () => Promi
   await shown.waitFor({ timeout: 15000 });
   await onShown?.();
   await shown.waitFor({ state: 'hidden', timeout: 15000 });
+}
+
+/**
+ * The bytes the cloud-disk server holds for an entry of the list now shown,
+ * fetched from its download path with the app's own session (its cookie and
+ * session id), as a second client of the server would see them.
+ */
+export async function serverBytes(page: Page, name: string): Promise<Buffer | null> {
+  const bytes = await page.evaluate(async ({ wanted, origin }) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: { $store?: { getters: Record<string, unknown> } } } } })?.__vue_app__;
+    const getters = app?.config.globalProperties.$store?.getters;
+    const files = (getters?.['cloud/cloudFiles'] ?? []) as { name: string; fileId: number }[];
+    const sid = (getters?.userInfo as { sid?: string } | undefined)?.sid;
+    const entry = files.find((f) => f.name === wanted);
+    if (!entry || !sid) return null;
+    const res = await fetch(`${origin}/owncloud/index.php/apps/cm/api/files/download?fileId=${entry.fileId}&HTTP_SID=${encodeURIComponent(sid)}`, { credentials: 'include' });
+    return res.ok ? Array.from(new Uint8Array(await res.arrayBuffer())) : null;
+  }, { wanted: name, origin: CLOUD_ORIGIN });
+  return bytes ? Buffer.from(bytes) : null;
 }

@@ -4,7 +4,7 @@ import { launch } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
 import { shot, topPage } from './app';
-import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, openCloudHome, SEEDED_FOLDER, signedInApp } from './cloud-app';
+import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, openCloudHome, SEEDED_FOLDER, serverBytes, signedInApp } from './cloud-app';
 import { cloud as cloudTexts, common as commonTexts, file as fileTexts } from '../src/common/texts';
 import { CloudLiterals } from '../src/components/cloud/cloud-literals';
 import { CloudPageLiterals } from '../src/pages/cloud/cloud-page-literals';
@@ -251,6 +251,7 @@ describe('cloud folder page', () => {
     await cloudEntry(top, picture.name).waitFor({ timeout: 15000 });
     const uploads = (await control<{ requests: { uri: string; user: string | null }[] }>('GET', '/cloud/activity')).requests.filter((r) => r.uri === 'ykcpc/File/upload');
     expect(uploads).toEqual([{ uri: 'ykcpc/File/upload', user: 'demo' }]);
+    expect((await serverBytes(page, picture.name))?.equals(picture.buffer)).toBe(true);
     await shot(page, 'cloud-folder-uploaded');
 
     // The same name again: the server refuses it, and the page says so.
