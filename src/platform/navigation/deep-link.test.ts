@@ -19,17 +19,18 @@ describe('address after "#"', () => {
     expect(deepLinkUrl(hash)).toBe(url);
   });
 
-  it('opens the page over the tab once signed in, with its query', async () => {
+  it('opens a page that no screen opens over the tab once signed in, with its query', async () => {
     pageStack.start(DESK);
-    expect(await openDeepLink('#/pages/notice/notice-detail?isReaded=1')).toBe(true);
-    expect(pageStack.top()?.path).toBe('/pages/notice/notice-detail');
-    expect(pageStack.top()?.query).toEqual({ isReaded: '1' });
+    expect(await openDeepLink('#/pages/cloud/index?from=link')).toBe(true);
+    expect(pageStack.top()?.path).toBe('/pages/cloud/index');
+    expect(pageStack.top()?.query).toEqual({ from: 'link' });
     expect(pageStack.stack.length).toBe(2);
   });
 
   it.each([
     ['before sign-in', LOGIN, '#/pages/cloud/index'],
     ['a route without a page', DESK, '#/pages/no/such/page'],
+    ['a page that a screen opens', DESK, '#/pages/notice/notice-detail?isReaded=1'],
     ['a tab page', DESK, '#/pages/file/index'],
     ['the history trap', DESK, '#qeb'],
   ])('leaves the stack as it was for %s', async (_case, start, hash) => {
