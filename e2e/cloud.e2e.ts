@@ -4,7 +4,7 @@ import { launch } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
 import { shot, topPage } from './app';
-import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, openCloudHome, SEEDED_FOLDER, serverBytes, signedInApp } from './cloud-app';
+import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, openCloudHome, openRoute, SEEDED_FOLDER, serverBytes, signedInApp } from './cloud-app';
 import { cloud as cloudTexts, common as commonTexts, file as fileTexts } from '../src/common/texts';
 import { CloudLiterals } from '../src/components/cloud/cloud-literals';
 import { CloudPageLiterals } from '../src/pages/cloud/cloud-page-literals';
@@ -139,6 +139,35 @@ describe('cloud-disk home', () => {
     await cloudToast(page, CloudPageLiterals.addedToTransfer);
     await h.locator('[data-test="cancel"]').tap();
     await h.locator('.cloud-upload__button').waitFor();
+  });
+
+  it.each([
+    [210, 'ykcandroid/Login/login'],
+    [205, 'ykcpc/Login/initial'],
+  ])('a cloud-disk sign-in refused with %i shows its reason and lists nothing', async (code, uri) => {
+    const app = await signedInApp(browser);
+    context = app.context;
+    await control('POST', '/cloud/faults', { code, uri, times: 1 });
+    const h = await openRoute(app.page, CLOUD_HOME);
+    await cloudToast(app.page, YKC_ERROR_MESSAGES[code]!, () => (code === 210 ? settledShot(app.page, 'cloud-home-sign-in-refused') : Promise.resolve()));
+    await h.locator('.cloud-file-list__empty').waitFor();
+    const uris = (await control<{ requests: { uri: string }[] }>('GET', '/cloud/activity')).requests.map((r) => r.uri);
+    expect(uris).not.toContain('ykcpc/File/getFileList');
+  });
+
+  it('a refused folder listing says why and keeps what was shown', async () => {
+    const { page, home: h } = await home();
+    // The home lists the folder as it opens the page, and the page lists it again when created.
+    await control('POST', '/cloud/faults', { code: 201, uri: 'ykcpc/File/getFileList', times: 2 });
+    await cloudEntry(h, SEEDED_FOLDER).tap();
+    const top = folderPage(page);
+    await top.waitFor({ timeout: 15000 });
+    await cloudToast(page, YKC_ERROR_MESSAGES[201]!, () => settledShot(page, 'cloud-folder-list-refused'));
+    await expect.poll(() => top.locator('[data-test="title"]').textContent()).toBe(SEEDED_FOLDER);
+    await expect.poll(() => top.locator('.cloud-file-list__name').allTextContents()).toEqual([SEEDED_FOLDER]);
+    // Back at the home, the root lists again.
+    await top.locator('[data-test="back"]').tap();
+    await cloudEntry(topPage(page, CLOUD_HOME), SEEDED_FOLDER).waitFor({ timeout: 15000 });
   });
 
   it('shows the remind dot the server reports; the bell clears it and opens the notice centre', async () => {

@@ -23,14 +23,16 @@ export function useCloudPage() {
     await AppStore.dispatch('cloud/getCloudFileList', root);
   }
 
-  async function autoLogin(): Promise<void> {
+  /** Signs in to the cloud disk, then lists the personal space; answers the sign-in's failure value, or null. */
+  async function autoLogin(): Promise<unknown> {
     try {
       await ykcManager().connect();
     } catch (err) {
       Logger.log(`autoLogin failed ${toLogText(err)}`);
-      return;
+      return err ?? false;
     }
     await refreshFileList();
+    return null;
   }
 
   /** A GET of the download path; the params carry the session id, so they are never logged. */

@@ -3,6 +3,7 @@ import type { Store } from 'vuex';
 import { rebuildAppStore } from '@/store';
 import { useCloudFileLister, type CloudEntry } from '@/store/module/cloud';
 import { ErrorValue } from '@/lib/utils/error-value';
+import { YKC_ERROR_MESSAGES, YKC_UNKNOWN_ERROR } from '@/lib/ykc/ykc-error-messages';
 import { CloudPageLiterals } from './cloud-page-literals';
 import { createCloudHome, nextDisplay, remindCleared, type CloudHomeDeps } from './cloud-home';
 
@@ -41,6 +42,21 @@ describe('cloud home: each show', () => {
     await home.shown();
     await home.shown();
     expect(listed).toEqual([ROOT, ROOT]);
+  });
+
+  it('a refused listing of the root says why', async () => {
+    await signedInToCloud();
+    useCloudFileLister(() => Promise.reject({ code: 205 }));
+    await createCloudHome(store, deps).shown();
+    await vi.waitFor(() => expect(deps.toast).toHaveBeenCalledWith('error', YKC_ERROR_MESSAGES[205]));
+  });
+
+  it.each([
+    [{ code: 202 }, YKC_ERROR_MESSAGES[202]],
+    [false, YKC_UNKNOWN_ERROR],
+  ])('a failed cloud-disk sign-in (%j) shows %s', (failure, text) => {
+    createCloudHome(store, deps).signInFailed(failure);
+    expect(deps.toast).toHaveBeenCalledWith('error', text);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import { Logger } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
 import { isErrorValue } from '@/lib/utils/error-value';
 import { isCloudFolder } from '@/components/cloud/cloud-list-model';
-import type { CloudEntry } from '@/store/module/cloud';
+import { refusalText } from '@/components/cloud/cloud-failure';
+import { listingFailure, type CloudEntry } from '@/store/module/cloud';
 import { CloudPageLiterals } from './cloud-page-literals';
 
 export type ToastType = 'success' | 'error' | 'warning';
@@ -47,9 +48,22 @@ export function createCloudHome(store: Store<unknown>, deps: CloudHomeDeps) {
   let bellBusy = false;
   let downloading = false;
 
+  /** Lists a folder; when the server refuses, the entries stay and the user is told why. */
+  function list(fileId: number | string): void {
+    void store.dispatch('cloud/getCloudFileList', fileId).then((outcome: unknown) => {
+      const failure = listingFailure(outcome);
+      if (failure) deps.toast('error', refusalText(failure.failed));
+    });
+  }
+
+  /** The cloud-disk sign-in failed: the list stays as it was, and the reason shows. */
+  function signInFailed(err: unknown): void {
+    deps.toast('error', refusalText(err));
+  }
+
   async function shown(): Promise<void> {
     const root = personalRoot(store);
-    if (root !== undefined) void store.dispatch('cloud/getCloudFileList', root);
+    if (root !== undefined) list(root);
     const mine = ++remindAsked;
     const answer = await deps.getNoticeRemind();
     if (mine !== remindAsked || isErrorValue(answer)) return;
@@ -90,6 +104,7 @@ export function createCloudHome(store: Store<unknown>, deps: CloudHomeDeps) {
     if (!isCloudFolder(entry)) return false;
     const chain = (store.getters['cloud/dirInfoList'] as CloudEntry[] | undefined) ?? [];
     void store.dispatch('cloud/changeDirInfoList', [...chain, entry]);
+    // The folder page lists this folder again when it is created, and says so if that fails.
     void store.dispatch('cloud/getCloudFileList', entry.fileId);
     deps.navigate(CloudPageLiterals.filePage);
     return true;
@@ -124,5 +139,5 @@ export function createCloudHome(store: Store<unknown>, deps: CloudHomeDeps) {
     }
   }
 
-  return { shown, bell, switchDisplay, openSearch, openPublic, openEntry, downloadChosen };
+  return { shown, signInFailed, bell, switchDisplay, openSearch, openPublic, openEntry, downloadChosen };
 }

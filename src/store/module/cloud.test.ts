@@ -57,6 +57,28 @@ describe('cloud store', () => {
     expect((AppStore.getters['cloud/cloudFiles'] as CloudEntry[]).map((f) => f.fileId)).toEqual(shown);
   });
 
+  it('tells each caller how its listing ended: listed, failed with the failure, or dropped for a later one', async () => {
+    const settle: (() => void)[] = [];
+    useCloudFileLister(
+      (fileId) =>
+        new Promise((resolve, reject) => {
+          const id = Number(fileId);
+          settle.push(() => (id === 7 ? reject({ code: 201 }) : resolve({ files: [entry(id * 10)], dirInfo: trail(id) })));
+        }),
+    );
+    const earlierFails = AppStore.dispatch('cloud/getCloudFileList', 7);
+    const later = AppStore.dispatch('cloud/getCloudFileList', 5);
+    settle[1]!();
+    expect(await later).toEqual({ listed: true });
+    settle[0]!();
+    // An older folder's failure is no news about the folder shown now.
+    expect(await earlierFails).toEqual({ late: true });
+    const fails = AppStore.dispatch('cloud/getCloudFileList', 7);
+    settle[2]!();
+    expect(await fails).toEqual({ failed: { code: 201 } });
+    expect((AppStore.getters['cloud/cloudFiles'] as CloudEntry[]).map((f) => f.fileId)).toEqual([50]);
+  });
+
   it('answers only to its own name space: a plain "changeDisplayType" reaches the file store', async () => {
     const before = AppStore.getters['cloud/displayType'];
     expect(before).toBe('grid');

@@ -59,6 +59,13 @@ export function useCloudFileLister(next: CloudFileLister | null): void {
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? [...value] : []);
 
+/** How a listing ended: shown, dropped for a later one, or failed with the client's failure value. */
+export type CloudListOutcome = { listed: true } | { late: true } | { failed: unknown };
+
+export function listingFailure(outcome: unknown): { failed: unknown } | null {
+  return outcome && typeof outcome === 'object' && 'failed' in outcome ? (outcome as { failed: unknown }) : null;
+}
+
 /** Counts listings: only the reply to the latest one may fill `cloudFiles`, so a slow reply for a folder left behind never shows under the next one. */
 let listing = 0;
 
@@ -124,11 +131,15 @@ const cloud: Module<CloudState, unknown> = {
     changeDirInfoList({ commit }, entries: CloudEntry[]) {
       commit('CHANGE_DIR_INFO_LIST', entries);
     },
-    /** Lists a folder into `cloudFiles`; its trail goes to the space the home shows. A failure changes nothing. */
-    async getCloudFileList({ commit, state }, fileId: number | string) {
+    /**
+     * Lists a folder into `cloudFiles`; its trail goes to the space the home
+     * shows. A failure changes nothing; the outcome says what happened, so a
+     * page can tell the user why its folder did not show.
+     */
+    async getCloudFileList({ commit, state }, fileId: number | string): Promise<CloudListOutcome> {
       if (!lister) {
         Logger.log('[search]----- no cloud-disk client');
-        return;
+        return { failed: new Error('no cloud-disk client') };
       }
       const mine = ++listing;
       let reply;
@@ -136,16 +147,17 @@ const cloud: Module<CloudState, unknown> = {
         reply = await lister(fileId);
       } catch (err) {
         Logger.log(`[search]----- failed ${toLogText(err)}`);
-        return;
+        return mine === listing ? { failed: err } : { late: true };
       }
       if (mine !== listing) {
         Logger.log(`[search]----- late reply for ${safeJson(fileId)} dropped`);
-        return;
+        return { late: true };
       }
       Logger.log(`[search]-----${safeJson(state.tab)}`);
       if (state.tab === 'private') commit('SET_PRIVATE_DIRINFO', reply?.dirInfo ?? null);
       else commit('SET_PUBLIC_DIRINFO', reply?.dirInfo ?? null);
       commit('SET_FILE_LIST', reply?.files ?? []);
+      return { listed: true };
     },
   },
 };

@@ -85,6 +85,20 @@ describe('folder chain', () => {
   });
 });
 
+describe('listing refused by the server', () => {
+  it.each([
+    ['entering a folder', (page: ReturnType<typeof createFolderPage>) => page.enter(dir(2, 'B'))],
+    ['going up', (page: ReturnType<typeof createFolderPage>) => page.back()],
+  ])('%s keeps the entries and says why', async (_case, act) => {
+    await store.dispatch('cloud/changeCloudFiles', [file(5, 'kept.txt')]);
+    const page = await pageAt(dir(1, 'A'), dir(3, 'C'));
+    useCloudFileLister(() => Promise.reject({ code: 201 }));
+    act(page);
+    await vi.waitFor(() => expect(deps.toast).toHaveBeenCalledWith('error', YKC_ERROR_MESSAGES[201]));
+    expect((store.getters['cloud/cloudFiles'] as CloudEntry[]).map((f) => f.name)).toEqual(['kept.txt']);
+  });
+});
+
 describe('new folder', () => {
   it('makes the folder in the shown one, says so and lists it again', async () => {
     const page = await pageAt(dir(1, 'A'), dir(2, 'B'));

@@ -5,7 +5,7 @@ import { safeJson, toLogText } from '@/platform/redact';
 import { checkFileName } from '@/lib/utils/file-utils';
 import { failureMessage, refusalText } from '@/components/cloud/cloud-failure';
 import { isCloudFolder } from '@/components/cloud/cloud-list-model';
-import type { CloudEntry } from '@/store/module/cloud';
+import { listingFailure, type CloudEntry } from '@/store/module/cloud';
 import { CloudPageLiterals } from '../cloud-page-literals';
 import { personalRoot, type ToastType } from '../cloud-home';
 
@@ -41,9 +41,13 @@ export function createFolderPage(store: Store<unknown>, deps: FolderPageDeps) {
   const shown = (): CloudEntry | undefined => chain().at(-1);
   const title = (): string => shown()?.name ?? CloudPageLiterals.rootTitle;
 
+  /** Lists a folder; when the server refuses, the entries stay and the user is told why. */
   function list(fileId: number | string | undefined): void {
     if (fileId === undefined || fileId === null || fileId === '') return;
-    void store.dispatch('cloud/getCloudFileList', fileId);
+    void store.dispatch('cloud/getCloudFileList', fileId).then((outcome: unknown) => {
+      const failure = listingFailure(outcome);
+      if (failure) deps.toast('error', refusalText(failure.failed));
+    });
   }
 
   /** Lists the shown folder (at creation, and on every later show: a page above may have listed another folder into the store). */
