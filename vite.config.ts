@@ -103,6 +103,34 @@ function bundleStartupShellWeb(): Plugin {
   };
 }
 
+const appEntry = /\/src\/main\.ts$/;
+const firstScreenModules = new Map<string, boolean>();
+
+/**
+ * Whether a module is loaded by a static import chain from the app's entry
+ * script (but is not the entry script itself), that is: whether the first
+ * screen waits for it anyway. All of these go in one chunk: split along the
+ * lazy pages' lines they came as some sixty small files, each one more
+ * request and module for the phone to fetch, compile and link before the
+ * first paint. The entry script itself stays outside, so that a second
+ * page (a test harness) that loads the same modules does not start the app.
+ */
+function onFirstScreen(id: string, meta: { getModuleInfo(id: string): { importers: readonly string[] } | null }): boolean {
+  if (appEntry.test(id)) return false;
+  const known = firstScreenModules.get(id);
+  if (known !== undefined) return known;
+  const seen = new Set<string>();
+  const reached = (m: string): boolean => {
+    if (appEntry.test(m)) return true;
+    if (seen.has(m)) return false;
+    seen.add(m);
+    return (meta.getModuleInfo(m)?.importers ?? []).some(reached);
+  };
+  const answer = reached(id);
+  firstScreenModules.set(id, answer);
+  return answer;
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -127,7 +155,10 @@ export default defineConfig({
         // imports give (a component's rules after those of the parts it
         // draws); split by page they would arrive out of order and a later
         // sheet's base rules would undo an earlier component's.
-        manualChunks: (id) => (id.includes('/node_modules/vant/es/') && id.split('?')[0].endsWith('.css') ? 'vant-styles' : undefined),
+        manualChunks: (id, meta) => {
+          if (id.includes('/node_modules/vant/es/') && id.split('?')[0].endsWith('.css')) return 'vant-styles';
+          return onFirstScreen(id, meta) ? 'first-screen' : undefined;
+        },
       },
     },
   },
