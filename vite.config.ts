@@ -151,10 +151,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       output: {
-        // The component library's styles stay one sheet in the order its own
-        // imports give (a component's rules after those of the parts it
-        // draws); split by page they would arrive out of order and a later
-        // sheet's base rules would undo an earlier component's.
+        // The component library's styles are not split by page: in the order
+        // its own imports give (a component's rules after those of the parts
+        // it draws), those of the first screen's components, with the base
+        // rules, come in the first-screen sheet, and all the others in one
+        // more sheet that the first page needing one of them loads. Split by
+        // page they would arrive out of order and a later sheet's base rules
+        // would undo an earlier component's.
         manualChunks: (id, meta) => {
           if (id.includes('/node_modules/vant/es/') && id.split('?')[0].endsWith('.css')) return 'vant-styles';
           return onFirstScreen(id, meta) ? 'first-screen' : undefined;
