@@ -227,6 +227,11 @@ describe('cloud folder page', () => {
     await openFolder(page, back, SEEDED_FOLDER, '季度报告');
     await folderPage(page).locator('[data-test="back"]').tap();
     await topPage(page, CLOUD_HOME).waitFor({ timeout: 15000 });
+
+    // Out of the cloud disk, the tab the user came from has its tab bar again.
+    await page.goBack();
+    await topPage(page, '/pages/desktop/index').waitFor({ timeout: 15000 });
+    await page.locator('.tab-bar').waitFor({ timeout: 15000 });
   });
 
   it('refuses bad names before sending and shows each refusal of the server with its text', async () => {

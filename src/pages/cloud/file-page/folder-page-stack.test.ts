@@ -87,4 +87,19 @@ describe('folder page on the stack', () => {
     expect(chain()).toEqual([]);
     expect(listed).toEqual([1, 2, 1, ROOT]);
   });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('hides the tab bar while it stands and leaves it as it found it (hidden before: %s)', async (hiddenBefore, hiddenAfter) => {
+    await navigateBack();
+    await settle();
+    pageStack.tabBarHidden.value = hiddenBefore;
+    await navigateTo({ url: FOLDER });
+    await settle();
+    expect(pageStack.tabBarHidden.value).toBe(true);
+    await navigateBack();
+    await settle();
+    expect(pageStack.tabBarHidden.value).toBe(hiddenAfter);
+  });
 });
