@@ -81,3 +81,12 @@ export async function serverBytes(page: Page, name: string): Promise<Buffer | nu
   }, { wanted: name, origin: CLOUD_ORIGIN });
   return bytes ? Buffer.from(bytes) : null;
 }
+
+/** The cloud-disk records of the app's transfer list (name and state), as the transfer page would show them. */
+export async function cloudTransfers(page: Page): Promise<{ name: string; state: unknown }[]> {
+  return page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: { $store?: { getters: Record<string, unknown> } } } } })?.__vue_app__;
+    const records = (app?.config.globalProperties.$store?.getters.transferData ?? []) as { type?: string; state?: unknown; fileInfo?: { name?: string } }[];
+    return records.filter((r) => r.type === 'ykc').map((r) => ({ name: String(r.fileInfo?.name ?? ''), state: r.state }));
+  });
+}

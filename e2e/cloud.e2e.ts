@@ -4,7 +4,7 @@ import { launch } from './browser';
 import { control } from './control';
 import { checkA11y } from './a11y';
 import { shot, topPage } from './app';
-import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, openCloudHome, openRoute, SEEDED_FOLDER, serverBytes, signedInApp } from './cloud-app';
+import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, cloudTransfers, openCloudHome, openRoute, SEEDED_FOLDER, serverBytes, signedInApp } from './cloud-app';
 import { cloud as cloudTexts, common as commonTexts, file as fileTexts } from '../src/common/texts';
 import { CloudLiterals } from '../src/components/cloud/cloud-literals';
 import { CloudPageLiterals } from '../src/pages/cloud/cloud-page-literals';
@@ -137,6 +137,7 @@ describe('cloud-disk home', () => {
     await checkA11y(page, 'cloud home, choose mode');
     await h.locator('[data-test="bar"]').getByText(commonTexts.download, { exact: true }).tap();
     await cloudToast(page, CloudPageLiterals.addedToTransfer);
+    await expect.poll(async () => (await cloudTransfers(page)).map((r) => r.name)).toEqual([picture.name]);
     await h.locator('[data-test="cancel"]').tap();
     await h.locator('.cloud-upload__button').waitFor();
   });
