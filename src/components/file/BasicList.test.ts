@@ -122,6 +122,15 @@ describe('pages of rows', () => {
     expect(icons[2]!.classes()).toEqual(icons[0]!.classes());
   });
 
+  it('rows go in groups of nine; a short group gives its own height until first laid out', () => {
+    const w = list(many(20));
+    const groups = w.findAll('.basic-list-group');
+    expect(groups.map((g) => g.findAll('.basic-list__item').length)).toEqual([9, 9, 2]);
+    expect((groups[2]!.element as HTMLElement).style.getPropertyValue('contain-intrinsic-size')).toBe('auto 122px');
+    expect((groups[0]!.element as HTMLElement).style.getPropertyValue('contain-intrinsic-size')).toBe('');
+    expect(w.findAll('.basic-list__item').map((r) => r.attributes('data-idx'))).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+  });
+
   it('growing the list keeps the rows drawn, and a tick on a drawn row still shows', async () => {
     const all = many(100);
     const w = list(all.slice(0, 45));
