@@ -1,6 +1,8 @@
 // A desktop folder of 10,000 entries in the file list: time from the listing's
 // reply to the first 45 rows drawn, then paging to the end 45 rows at a time,
-// with the long tasks (over 50 ms) seen meanwhile, at 4x CPU throttling.
+// then the whole listing scrolled from the top as a finger does (a fixed
+// distance a frame, rows coming into sight a few at a time); with the long
+// tasks (over 50 ms) seen in each, at 4x CPU throttling.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +12,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const work = path.join(root, 'node_modules', '.qeb-bench', 'files-src');
 const outDir = path.join(root, 'node_modules', '.qeb-bench', 'files');
 const ENTRIES = 10_000;
+/** A brisk scroll: 120 px a frame (some 7,200 px a second at 60 frames a second) for 300 frames, some 590 rows. */
+const SCROLL_PX = 120;
+const SCROLL_FRAMES = 300;
 
 const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>file list bench</title>
@@ -68,13 +73,29 @@ window.__bench = (async () => {
   }
   await frame();
   steps.sort((a, b) => a - b);
+  const paging = longTasks.slice(before);
+  const rows = document.querySelectorAll('.basic-list__item').length;
+
+  // The whole listing drawn, scrolled from the top as a finger does: rows come into sight a few at a time.
+  const body = document.querySelector('.page-frame__body');
+  body.scrollTop = 0;
+  await frame();
+  await frame();
+  const scrollFrom = longTasks.length;
+  let frames = 0;
+  for (; frames < ${SCROLL_FRAMES}; frames += 1) {
+    body.scrollTop += ${SCROLL_PX};
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  await frame();
   return {
     first,
     pages: steps.length,
     median: steps[Math.floor(steps.length / 2)],
     worst: steps[steps.length - 1],
-    rows: document.querySelectorAll('.basic-list__item').length,
-    longTasks: longTasks.slice(before),
+    rows,
+    longTasks: paging,
+    scrolled: { frames, rows, longTasks: longTasks.slice(scrollFrom) },
   };
 })();
 `;
@@ -101,13 +122,17 @@ async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (tracing) await browser.startTracing(page, { path: path.join(outDir, 'trace.json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
     await page.goto(url);
-    const r = await page.evaluate(() => (window as unknown as { __bench: Promise<{ first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[] }> }).__bench);
+    type Figures = { first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[]; scrolled: { frames: number; rows: number; longTasks: number[] } };
+    const r = await page.evaluate(() => (window as unknown as { __bench: Promise<Figures> }).__bench);
     if (tracing) await browser.stopTracing();
     const over = r.longTasks.filter((d) => d > 50);
     console.log(`  ${ENTRIES} entries, 4x CPU throttling: reply to the first 45 rows drawn ${r.first.toFixed(0)} ms`);
     console.log(`  paging to the end in ${r.pages} pages of 45 (${r.rows} rows): median ${r.median.toFixed(1)} ms a page, worst ${r.worst.toFixed(1)} ms`);
     console.log(`  long tasks over 50 ms while paging: ${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''}`);
-    process.exitCode = over.length === 0 && r.rows === ENTRIES ? 0 : 1;
+    const overScrolled = r.scrolled.longTasks.filter((d) => d > 50);
+    console.log(`  the ${r.scrolled.rows} rows scrolled from the top at ${SCROLL_PX} px a frame for ${r.scrolled.frames} frames:`);
+    console.log(`  long tasks over 50 ms while scrolling: ${overScrolled.length}${overScrolled.length ? ` (longest ${Math.max(...overScrolled).toFixed(0)} ms)` : ''}`);
+    process.exitCode = over.length === 0 && overScrolled.length === 0 && r.rows === ENTRIES && r.scrolled.rows === ENTRIES ? 0 : 1;
   } finally {
     await browser.close();
     await new Promise((r) => server.httpServer.close(() => r(undefined)));
