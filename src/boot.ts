@@ -54,7 +54,8 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // sealed password late when the box was not ready).
   const files = fileModuleWeb.ready();
   performance.mark('qeb-boot-start');
-  // The entry page's code and styles are fetched while storage loads, not after the mount.
+  // The entry page comes with the entry script; an entry page that does not
+  // is fetched while storage loads, not after the mount.
   registerPages();
   const entryPath = '/' + AppConfig.entryPagePath;
   const bundled = bundledEntryPages[entryPath];
