@@ -83,9 +83,17 @@ window.__bench = (async () => {
   await frame();
   const scrollFrom = longTasks.length;
   let frames = 0;
+  // Every tenth frame, whether rows show across the screen (a quick list that shows nothing does not count).
+  let sampled = 0;
+  let blank = 0;
   for (; frames < ${SCROLL_FRAMES}; frames += 1) {
     body.scrollTop += ${SCROLL_PX};
     await new Promise((r) => requestAnimationFrame(r));
+    if (frames % 10 === 9) {
+      sampled += 1;
+      const h = window.innerHeight;
+      if ([0.1, 0.5, 0.9].some((f) => !document.elementFromPoint(window.innerWidth / 2, h * f)?.closest('.basic-list__item'))) blank += 1;
+    }
   }
   await frame();
   return {
@@ -95,7 +103,7 @@ window.__bench = (async () => {
     worst: steps[steps.length - 1],
     rows,
     longTasks: paging,
-    scrolled: { frames, rows, longTasks: longTasks.slice(scrollFrom) },
+    scrolled: { frames, rows, longTasks: longTasks.slice(scrollFrom), sampled, blank },
   };
 })();
 `;
@@ -122,7 +130,7 @@ async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (tracing) await browser.startTracing(page, { path: path.join(outDir, 'trace.json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
     await page.goto(url);
-    type Figures = { first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[]; scrolled: { frames: number; rows: number; longTasks: number[] } };
+    type Figures = { first: number; pages: number; median: number; worst: number; rows: number; longTasks: number[]; scrolled: { frames: number; rows: number; longTasks: number[]; sampled: number; blank: number } };
     const r = await page.evaluate(() => (window as unknown as { __bench: Promise<Figures> }).__bench);
     if (tracing) await browser.stopTracing();
     const over = r.longTasks.filter((d) => d > 50);
@@ -132,7 +140,8 @@ async function run(): Promise<void> {
     const overScrolled = r.scrolled.longTasks.filter((d) => d > 50);
     console.log(`  the ${r.scrolled.rows} rows scrolled from the top at ${SCROLL_PX} px a frame for ${r.scrolled.frames} frames:`);
     console.log(`  long tasks over 50 ms while scrolling: ${overScrolled.length}${overScrolled.length ? ` (longest ${Math.max(...overScrolled).toFixed(0)} ms)` : ''}`);
-    process.exitCode = over.length === 0 && overScrolled.length === 0 && r.rows === ENTRIES && r.scrolled.rows === ENTRIES ? 0 : 1;
+    console.log(`  frames with rows across the screen: ${r.scrolled.sampled - r.scrolled.blank} of ${r.scrolled.sampled} looked at`);
+    process.exitCode = r.scrolled.blank === 0 && over.length === 0 && overScrolled.length === 0 && r.rows === ENTRIES && r.scrolled.rows === ENTRIES ? 0 : 1;
   } finally {
     await browser.close();
     await new Promise((r) => server.httpServer.close(() => r(undefined)));

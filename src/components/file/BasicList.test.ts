@@ -122,13 +122,33 @@ describe('pages of rows', () => {
     expect(icons[2]!.classes()).toEqual(icons[0]!.classes());
   });
 
-  it('rows go in groups of nine; a short group gives its own height until first laid out', () => {
-    const w = list(many(20));
+  it('rows go in groups of five; a short group gives its own row count for its height until shown', () => {
+    const w = list(many(22));
     const groups = w.findAll('.basic-list-group');
-    expect(groups.map((g) => g.findAll('.basic-list__item').length)).toEqual([9, 9, 2]);
-    expect((groups[2]!.element as HTMLElement).style.getPropertyValue('contain-intrinsic-size')).toBe('auto 122px');
-    expect((groups[0]!.element as HTMLElement).style.getPropertyValue('contain-intrinsic-size')).toBe('');
-    expect(w.findAll('.basic-list__item').map((r) => r.attributes('data-idx'))).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+    expect(groups.map((g) => g.findAll('.basic-list__item').length)).toEqual([5, 5, 5, 5, 2]);
+    expect((groups[4]!.element as HTMLElement).style.getPropertyValue('--basic-list-group-rows')).toBe('2');
+    expect((groups[0]!.element as HTMLElement).style.getPropertyValue('--basic-list-group-rows')).toBe('');
+    expect(w.findAll('.basic-list__item').map((r) => r.attributes('data-idx'))).toEqual(Array.from({ length: 22 }, (_, i) => String(i)));
+    // Without the browser's word on what is near the screen, every row shows at once.
+    expect(w.findAll('.basic-list-group--pending')).toHaveLength(0);
+  });
+
+  it.each([
+    ['list', 5],
+    ['grid', 0],
+  ])('where the browser says what is near the screen, groups of the %s display wait to be shown: %i', async (display, waiting) => {
+    vi.stubGlobal('ContentVisibilityAutoStateChangeEvent', class {});
+    try {
+      await AppStore.dispatch('changeDisplayType', display);
+      const w = list(many(22));
+      await nextTick();
+      expect(w.findAll('.basic-list-group--pending')).toHaveLength(waiting);
+      // Every row is in the page all the same (a finder or a test tool reaches it).
+      expect(w.findAll('.basic-list__item')).toHaveLength(22);
+      w.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('growing the list keeps the rows drawn, and a tick on a drawn row still shows', async () => {
