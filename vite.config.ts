@@ -37,22 +37,44 @@ function vantStyles(): Plugin {
     }
     return cache.get(name)!;
   };
+  const homes = new Map<string, string | null>();
+  /** The part's own module when it exports the name, so the whole library's index is never reached. */
+  const homeOf = (name: string): string | null => {
+    if (!homes.has(name)) {
+      const file = `${vantEs}${vantCalls[name] ?? kebab(name)}/index.mjs`;
+      const exported = existsSync(file) && new RegExp(`export\\s*\\{[^}]*\\b${name}\\b`).test(readFileSync(file, 'utf8'));
+      homes.set(name, exported ? `vant/es/${vantCalls[name] ?? kebab(name)}/index.mjs` : null);
+    }
+    return homes.get(name)!;
+  };
   return {
     name: 'qeb-vant-styles',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('/node_modules/') || !code.includes('vant')) return null;
       const styles = new Set<string>();
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const part of m[1].split(',')) {
-          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
-          if (!name || part.trim().startsWith('type ')) continue;
+      let changed = false;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g, (whole, names: string) => {
+        const direct: string[] = [];
+        const rest: string[] = [];
+        for (const part of names.split(',')) {
+          const spec = part.trim();
+          if (!spec || spec.startsWith('type ')) continue;
+          const name = spec.split(/\s+as\s+/)[0].trim();
           const style = styleOf(name);
           if (style) styles.add(style);
+          const home = homeOf(name);
+          if (home) direct.push(`import { ${spec} } from '${home}';`);
+          else rest.push(spec);
         }
-      }
-      if (styles.size === 0) return null;
-      return { code: `${Array.from(styles, (s) => `import '${s}';`).join('\n')}\n${code}`, map: null };
+        // The library's index re-exports every part: a module reached from
+        // the entry script that imported it would pull them all onto the
+        // first screen, used there or not.
+        changed = true;
+        return [...direct, ...(rest.length ? [`import { ${rest.join(', ')} } from 'vant';`] : [])].join('\n');
+      });
+      if (styles.size === 0 && !changed) return null;
+      return { code: `${Array.from(styles, (s) => `import '${s}';`).join('\n')}\n${out}`, map: null };
     },
   };
 }
