@@ -13,7 +13,6 @@ import { pageStack } from '@/platform/navigation/page-stack';
 import { ThemeUtil } from '@/common/constants/theme';
 import { StatusBarLayer, getUiStyle, onUiStyleChange } from '@/platform/status-bar';
 import { isIOS } from '@/platform/settings';
-import { FileApi } from '@/lib/utils/file-api';
 import { fileModuleWeb } from '@/platform/file-module';
 import * as Track from '@/lib/utils/track';
 
@@ -124,7 +123,8 @@ export const App = {
     // The file store may still be loading after the first paint: the folder is set up once it is there.
     void fileModuleWeb
       .ready()
-      .then(() => FileApi.setupDocDir())
+      .then(() => import('@/lib/utils/file-api'))
+      .then(({ FileApi }) => FileApi.setupDocDir())
       .catch(() => undefined);
   },
 

@@ -20,7 +20,7 @@ import { registerPages } from './pages';
 // The sign-in page is the first screen of every start: it ships with the
 // entry script, so the first paint waits for no second round of fetches.
 import SignInPage from './pages/login/index.vue';
-import { wireServices } from './lib/manager/wiring';
+import { startLogCollection, wireServices } from './lib/manager/wiring';
 import { setNoticeSender } from './store/notice/notice';
 import { tcpService } from './lib/utils/tcp-service';
 import type { ServerActionName } from '@/common/server-actions';
@@ -98,6 +98,8 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
     .then(() => import('./lib/ykc/ykc-start'))
     .then((m) => m.startCloudDisk())
     .catch((err) => Logger.error(`cloud disk start failed ${toLogText(err)}`));
+  // Log collection clears old bundles at start-up, once the entry page is drawn.
+  void entryDrawn.then(startLogCollection).catch((err) => Logger.error(`log collection start failed ${toLogText(err)}`));
 
   App.show();
   Lifecycle.onStateChange((active) => (active ? App.show() : App.hide()));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startupManager, type StartupCollaborators } from './startup-manager';
-import { wireServices } from './wiring';
+import { startLogCollection, wireServices } from './wiring';
 import { getUpdateChecker } from '@/lib/utils/check-update';
 import { logUtil } from '@/lib/utils/log-util';
 import { ErrorValue } from '@/lib/utils/error-value';
@@ -35,6 +35,8 @@ describe('the manager wired to the update checker and log collection', () => {
     getUpdateChecker().getUpdateInfo().wgtVersion = '3.3.82';
     expect(services.updateWgtVersion()).toBe('3.3.82');
     services.uploadLog('tok');
+    // The collection's code loads apart from the first screen: the upload waits for it.
+    await startLogCollection();
     expect(upload).toHaveBeenCalledWith('tok');
   });
 });

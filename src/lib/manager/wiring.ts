@@ -2,7 +2,9 @@ import { startupManager } from './startup-manager';
 import type { QorvManager } from './qorv-manager';
 import { behaviorService, BehaviorType, type SignInInfo } from '@/lib/utils/behavior-service';
 import { getUpdateChecker } from '@/lib/utils/check-update';
-import { logUtil } from '@/lib/utils/log-util';
+import type { LogUtil } from '@/lib/utils/log-util';
+import { Logger } from '@/platform/logger';
+import { toLogText } from '@/platform/redact';
 import { setTrackProviders } from '@/lib/utils/track';
 
 /**
@@ -42,6 +44,19 @@ export function closeFileLinks(): Promise<boolean> {
   );
 }
 
+let logCollection: Promise<LogUtil> | null = null;
+
+/**
+ * Log collection: its code, with the file helpers and the type table it
+ * uses, is not needed to draw the first screen and loads in its own chunk.
+ * The service is created on the first call, which also deletes the bundles
+ * of earlier collections; the start-up calls it once the entry page is drawn.
+ */
+export function startLogCollection(): Promise<LogUtil> {
+  logCollection ??= import('@/lib/utils/log-util').then((m) => m.logUtil);
+  return logCollection;
+}
+
 export function wireServices(): void {
   startupManager.use({
     disconnectAll: () => void closeFileLinks(),
@@ -54,8 +69,11 @@ export function wireServices(): void {
       return { hasUpdate: true, subsystemVersion: info === '' ? undefined : info.version };
     },
     updateWgtVersion: () => getUpdateChecker().getUpdateInfo().wgtVersion || undefined,
-    // Created here at the latest, so that old bundles go at start-up.
-    uploadLog: (token) => void logUtil.upload(token),
+    // An upload asked for before the code is there waits for it, never lost.
+    uploadLog: (token) =>
+      void startLogCollection()
+        .then((log) => log.upload(token))
+        .catch((err) => Logger.error(`log upload failed ${toLogText(err)}`)),
   });
   setTrackProviders({
     getUpdateInfo: () => {
