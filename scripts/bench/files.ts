@@ -83,13 +83,14 @@ window.__bench = (async () => {
   await frame();
   const scrollFrom = longTasks.length;
   let frames = 0;
-  // Every tenth frame, whether rows show across the screen (a quick list that shows nothing does not count).
+  // Every thirtieth frame, whether rows show across the screen (a quick list that shows nothing does
+  // not count); seldom, as the look itself costs that frame a hit test.
   let sampled = 0;
   let blank = 0;
   for (; frames < ${SCROLL_FRAMES}; frames += 1) {
     body.scrollTop += ${SCROLL_PX};
     await new Promise((r) => requestAnimationFrame(r));
-    if (frames % 10 === 9) {
+    if (frames % 30 === 29) {
       sampled += 1;
       const h = window.innerHeight;
       if ([0.1, 0.5, 0.9].some((f) => !document.elementFromPoint(window.innerWidth / 2, h * f)?.closest('.basic-list__item'))) blank += 1;

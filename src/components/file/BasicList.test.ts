@@ -122,19 +122,19 @@ describe('pages of rows', () => {
     expect(icons[2]!.classes()).toEqual(icons[0]!.classes());
   });
 
-  it('rows go in groups of five; a short group gives its own row count for its height until shown', () => {
-    const w = list(many(22));
+  it('rows go in groups of three; a short group gives its own row count for its height until shown', () => {
+    const w = list(many(20));
     const groups = w.findAll('.basic-list-group');
-    expect(groups.map((g) => g.findAll('.basic-list__item').length)).toEqual([5, 5, 5, 5, 2]);
-    expect((groups[4]!.element as HTMLElement).style.getPropertyValue('--basic-list-group-rows')).toBe('2');
+    expect(groups.map((g) => g.findAll('.basic-list__item').length)).toEqual([3, 3, 3, 3, 3, 3, 2]);
+    expect((groups[6]!.element as HTMLElement).style.getPropertyValue('--basic-list-group-rows')).toBe('2');
     expect((groups[0]!.element as HTMLElement).style.getPropertyValue('--basic-list-group-rows')).toBe('');
-    expect(w.findAll('.basic-list__item').map((r) => r.attributes('data-idx'))).toEqual(Array.from({ length: 22 }, (_, i) => String(i)));
+    expect(w.findAll('.basic-list__item').map((r) => r.attributes('data-idx'))).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
     // Without the browser's word on what is near the screen, every row shows at once.
     expect(w.findAll('.basic-list-group--pending')).toHaveLength(0);
   });
 
   it.each([
-    ['list', 5],
+    ['list', 8],
     ['grid', 0],
   ])('where the browser says what is near the screen, groups of the %s display wait to be shown: %i', async (display, waiting) => {
     vi.stubGlobal('ContentVisibilityAutoStateChangeEvent', class {});
