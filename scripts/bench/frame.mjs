@@ -100,6 +100,11 @@ function bytesOf(files) {
     cssFiles: pick('stylesheet', true).length,
     later: sum(files.filter((f) => !f.beforePaint)),
     laterFiles: files.filter((f) => !f.beforePaint).length,
+    // Each file the first paint waited for, biggest first: which one to look at next.
+    firstFiles: files
+      .filter((f) => f.beforePaint)
+      .sort((x, y) => y.gz - x.gz)
+      .map((f) => `${new URL(f.file).pathname.split('/').pop().replace(/-[\w-]{8}\.(js|css)$/, '.$1')} ${(f.gz / 1024).toFixed(1)}`),
   };
 }
 
@@ -146,6 +151,7 @@ export async function frameBench() {
       });
       const lines = [
         `entry route JavaScript + CSS before the first paint (gzip): app ${kb(a.js)} KB in ${a.jsFiles} files + ${kb(a.css)} KB in ${a.cssFiles} files = ${kb(total)} KB; baseline ${kb(b.js)} KB + ${kb(b.css)} KB = ${kb(b.js + b.css)} KB (goal: app at most ${SIZE_GOAL_KB} KB)`,
+        `files before the first paint (gzip KB): ${a.firstFiles.join(', ')}`,
         `loaded in the ${AFTER_PAINT_MS} ms after the first paint (gzip): app ${kb(a.later)} KB in ${a.laterFiles} files`,
         `entry route drawn, median of ${RUNS} alternating cold starts, 4x CPU throttling: app ${a.median.toFixed(0)} ms; baseline ${b.median.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most ${DRAWN_GOAL})`,
         `app start-up steps, median since navigation: ${steps.join('; ')}`,
