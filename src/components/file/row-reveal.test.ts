@@ -39,6 +39,8 @@ describe('trackPage', () => {
   });
   afterEach(() => {
     untrackPage(page);
+    // A frame already asked for runs (on nothing) before the clock goes back to the real one.
+    vi.advanceTimersToNextFrame();
     page.remove();
     vi.unstubAllGlobals();
     vi.useRealTimers();
