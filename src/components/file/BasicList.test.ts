@@ -129,8 +129,9 @@ describe('pages of rows', () => {
     expect((groups[6]!.element as HTMLElement).style.getPropertyValue('--basic-list-group-rows')).toBe('2');
     expect((groups[0]!.element as HTMLElement).style.getPropertyValue('--basic-list-group-rows')).toBe('');
     expect(w.findAll('.basic-list__item').map((r) => r.attributes('data-idx'))).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
-    // Without the browser's word on what is near the screen, every row shows at once.
+    // Without the browser's word on what is near the screen, no row waits: the browser lays groups out as they come near.
     expect(w.findAll('.basic-list-group--pending')).toHaveLength(0);
+    expect(w.findAll('.basic-list-group--auto')).toHaveLength(7);
   });
 
   it.each([
