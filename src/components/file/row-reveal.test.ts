@@ -81,6 +81,38 @@ describe('trackPage', () => {
     expect(pending()).toEqual([false, false, false, false, true, true]);
   });
 
+  it('a page not displayed waits for a box of its own, then shows its groups', () => {
+    let sized: ResizeObserverCallback | null = null;
+    const watched: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: ResizeObserverCallback) {
+          sized = cb;
+        }
+        observe(el: Element) {
+          watched.push(el);
+        }
+        unobserve(el: Element) {
+          if (watched.includes(el)) watched.splice(watched.indexOf(el), 1);
+        }
+      },
+    );
+    at(page, 0, 0).mockReturnValue({ top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect);
+    groups.forEach((g) => at(g, 0, 0));
+    trackPage(page, groups);
+    vi.advanceTimersToNextFrame();
+    expect(pending().every(Boolean)).toBe(true);
+    expect(watched).toEqual([page]);
+    // Displayed again: no word from the browser, but the page has a box.
+    at(page, 0, 1800);
+    groups.forEach((g, i) => at(g, i * 300, 300));
+    sized!([{ target: page, contentRect: { width: 390, height: 1800 } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+    expect(watched).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    expect(pending()).toEqual([false, false, false, false, true, true]);
+  });
+
   it('does nothing for a page no longer followed', () => {
     at(page, 0, 1800);
     groups.forEach((g, i) => at(g, i * 300, 300));

@@ -80,10 +80,16 @@ function step(): void {
       active.delete(page);
       continue;
     }
-    // A page well away from the screen waits for the browser to say it comes near.
     const box = page.getBoundingClientRect();
-    // (A page not displayed at all, such as one under another page, has no box.)
-    if (box.bottom < -FAR * viewHeight || box.top > (1 + FAR) * viewHeight || (box.width === 0 && box.height === 0)) {
+    // A page not displayed at all has no box; it is looked at again once it has one (the
+    // browser does not say a page near the screen is near again after it was not displayed).
+    if (box.width === 0 && box.height === 0) {
+      active.delete(page);
+      waitForBox(page);
+      continue;
+    }
+    // A page well away from the screen waits for the browser to say it comes near.
+    if (box.bottom < -FAR * viewHeight || box.top > (1 + FAR) * viewHeight) {
       active.delete(page);
       continue;
     }
@@ -105,6 +111,25 @@ function step(): void {
   }
   // Keep going while groups were shown; a scroll or a page coming near starts it again.
   if (ahead > 0) schedule();
+}
+
+let boxes: ResizeObserver | null = null;
+
+function waitForBox(page: HTMLElement): void {
+  if (typeof ResizeObserver !== 'function') return;
+  boxes ??= new ResizeObserver((records) => {
+    for (const record of records) {
+      const target = record.target as HTMLElement;
+      if (record.contentRect.width === 0 && record.contentRect.height === 0) continue;
+      boxes!.unobserve(target);
+      const groups = tracked.get(target);
+      if (groups && groups.length > 0) {
+        active.set(target, groups);
+        schedule();
+      }
+    }
+  });
+  boxes.observe(page);
 }
 
 function onStateChange(event: Event): void {
@@ -137,6 +162,7 @@ export function trackPage(page: HTMLElement, groups: HTMLElement[]): void {
 
 /** Stops following a page of rows (it leaves the document). */
 export function untrackPage(page: HTMLElement): void {
+  boxes?.unobserve(page);
   page.removeEventListener('contentvisibilityautostatechange', onStateChange);
   tracked.delete(page);
   active.delete(page);
