@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { configureServer, freshApp, onDesktopTab, signIn, skipGuide, topPage } from './app';
+import type { Locator, Page } from 'playwright-core';
+import { topPage } from './app';
 
 /**
  * Shared steps of the cloud-disk roads. No screen of the app opens the
@@ -9,25 +9,11 @@ import { configureServer, freshApp, onDesktopTab, signIn, skipGuide, topPage } f
  */
 export const CLOUD_HOME = '/pages/cloud/index';
 export const CLOUD_FOLDER = '/pages/cloud/file-page/index';
-export const DEMO = { account: 'demo', password: 'Qeb@demo2026' } as const;
 /** The folder the simulator seeds in the demo user's personal space. */
 export const SEEDED_FOLDER = '文档';
 
-const DESKTOP = '/pages/desktop/index';
 /** The simulator's cloud-disk server: its default port, which the roads' simulator keeps. */
 const CLOUD_ORIGIN = 'http://127.0.0.1:9270';
-const DESKTOP_GUIDE_JUMP = 0.78;
-
-/** A fresh app, signed in to the workspace, on the desktop tab with its guide put away. */
-export async function signedInApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const app = await freshApp(browser);
-  await configureServer(app.page, '127.0.0.1');
-  await signIn(app.page, DEMO.account, DEMO.password);
-  await topPage(app.page, DESKTOP).waitFor({ timeout: 20000 });
-  await skipGuide(app.page, DESKTOP_GUIDE_JUMP, topPage(app.page, DESKTOP));
-  await onDesktopTab(app.page);
-  return app;
-}
 
 /** Opens a page by its route ("/pages/…?query") on top of the stack. */
 export async function openRoute(page: Page, url: string): Promise<Locator> {

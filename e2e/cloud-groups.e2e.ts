@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch } from './browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { shot, topPage } from './app';
-import { openCloudHome, openRoute, signedInApp } from './cloud-app';
+import { roadBrowser, shot, topPage } from './app';
+import { openCloudHome, openRoute } from './cloud-app';
 import { PublicSpaceLiterals as P } from '../src/components/cloud/public-space-literals';
 import { GroupLiterals as G } from '../src/pages/cloud/group-add/group-literals';
 import { YKC_ERROR_MESSAGES as R } from '../src/lib/ykc/ykc-error-messages';
@@ -19,19 +18,9 @@ const GROUP = '/pages/cloud/group-add/index';
 /** What the simulator seeds: the demo user's department with a file, and a group owned by the demo user. */
 const SEEDED_DEPARTMENT_FILE = 'roadmap.txt';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = null;
   await control('DELETE', '/cloud/faults').catch(() => undefined);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const toast = (frame: Locator) => frame.locator('.page-toast .van-toast__text');
@@ -70,9 +59,7 @@ const rows = (frame: Locator) => frame.locator('[data-test="row"]');
 
 describe('public spaces', () => {
   it('opens a department space, a member\'s folder and a group space from the public tab', async () => {
-    const app = await signedInApp(browser);
-    context = app.context;
-    const { page } = app;
+    const page = await roads.signedIn();
     let home = await publicTab(page);
     await checkA11y(page, 'cloud home, public space');
 
@@ -146,9 +133,7 @@ describe('public spaces', () => {
 
 describe('group management', () => {
   it('creates a group, adds and removes members, renames and transfers it, and shows each refusal', async () => {
-    const app = await signedInApp(browser);
-    context = app.context;
-    const { page } = app;
+    const page = await roads.signedIn();
     const home = await publicTab(page);
     const choice = await openChoice(page, home, 'go-group');
     await expect.poll(() => rows(choice).count()).toBeGreaterThan(0);

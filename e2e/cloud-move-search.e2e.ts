@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch } from './browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { shot, topPage } from './app';
-import { CLOUD_HOME, openCloudHome, signedInApp, SEEDED_FOLDER } from './cloud-app';
+import { roadBrowser, shot, topPage } from './app';
+import { CLOUD_HOME, openCloudHome, SEEDED_FOLDER } from './cloud-app';
 import { cloud as cloudTexts, file as fileTexts } from '../src/common/texts';
 import { CloudLiterals } from '../src/components/cloud/cloud-literals';
 import { MoveLiterals } from '../src/pages/cloud/move-page/move-literals';
@@ -22,19 +21,9 @@ const SEARCH_PAGE = '/pages/cloud/search-page/index';
 const FILE_NAME = 'plan-2027.txt';
 const NEW_FOLDER = '归档';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = null;
   await control('DELETE', '/cloud/faults').catch(() => undefined);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const names = (scope: Locator, selector: string) => scope.locator(selector).allTextContents();
@@ -73,9 +62,7 @@ async function openSearch(page: Page, home: Locator): Promise<Locator> {
 
 describe('moving and searching in the cloud disk', () => {
   it('moves a file into a folder made on the move page, shows refusals with their texts, and finds the file by search', async () => {
-    const app = await signedInApp(browser);
-    context = app.context;
-    const { page } = app;
+    const page = await roads.signedIn();
     let home = await openCloudHome(page);
 
     await uploadToRoot(page, home);

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch } from './browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { control } from './control';
 import { checkA11y } from './a11y';
-import { shot, topPage } from './app';
-import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, cloudTransfers, openCloudHome, openRoute, SEEDED_FOLDER, serverBytes, signedInApp } from './cloud-app';
+import { roadBrowser, shot, topPage } from './app';
+import { CLOUD_FOLDER, CLOUD_HOME, cloudEntry, cloudToast, cloudTransfers, openCloudHome, openRoute, SEEDED_FOLDER, serverBytes } from './cloud-app';
 import { cloud as cloudTexts, common as commonTexts, file as fileTexts } from '../src/common/texts';
 import { CloudLiterals } from '../src/components/cloud/cloud-literals';
 import { CloudPageLiterals } from '../src/pages/cloud/cloud-page-literals';
@@ -16,25 +15,14 @@ import { YKC_ERROR_MESSAGES } from '../src/lib/ykc/ykc-error-messages';
  * space, a walk into folders and back, new folders with the names refused
  * before sending and the server's refusals, and an image upload.
  */
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
+const roads = roadBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = null;
   await control('DELETE', '/cloud/faults').catch(() => undefined);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function home(): Promise<{ page: Page; home: Locator }> {
-  const app = await signedInApp(browser);
-  context = app.context;
-  return { page: app.page, home: await openCloudHome(app.page) };
+  const page = await roads.signedIn();
+  return { page, home: await openCloudHome(page) };
 }
 
 const folderPage = (page: Page) => topPage(page, CLOUD_FOLDER);
@@ -146,11 +134,10 @@ describe('cloud-disk home', () => {
     [210, 'ykcandroid/Login/login'],
     [205, 'ykcpc/Login/initial'],
   ])('a cloud-disk sign-in refused with %i shows its reason and lists nothing', async (code, uri) => {
-    const app = await signedInApp(browser);
-    context = app.context;
+    const page = await roads.signedIn();
     await control('POST', '/cloud/faults', { code, uri, times: 1 });
-    const h = await openRoute(app.page, CLOUD_HOME);
-    await cloudToast(app.page, YKC_ERROR_MESSAGES[code]!, () => (code === 210 ? settledShot(app.page, 'cloud-home-sign-in-refused') : Promise.resolve()));
+    const h = await openRoute(page, CLOUD_HOME);
+    await cloudToast(page, YKC_ERROR_MESSAGES[code]!, () => (code === 210 ? settledShot(page, 'cloud-home-sign-in-refused') : Promise.resolve()));
     await h.locator('.cloud-file-list__empty').waitFor();
     const uris = (await control<{ requests: { uri: string }[] }>('GET', '/cloud/activity')).requests.map((r) => r.uri);
     expect(uris).not.toContain('ykcpc/File/getFileList');
