@@ -10,6 +10,7 @@ import { tcpService } from '@/lib/utils/tcp-service';
 import { uuid as newUuid } from '@/lib/utils/common';
 import type { TransferTask } from '@/lib/manager/qorv-manager';
 import { AppStore } from '@/store';
+import type { CloudDirInfoState, CloudEntry } from '@/store/module/cloud';
 import { ykcOrigin } from './ykc-address';
 import { YKC_TIMEOUT_MS, YkcService, type YkcUploadFile } from './ykc-service';
 import { YkcWebSocketService } from './ykc-websocket-service';
@@ -21,24 +22,9 @@ export const DOWNLOAD_PATH = '/owncloud/index.php/apps/cm/api/files/download';
 export const DOWNLOAD_FAILED_TEXT = '下载失败';
 export const YKC_TASK_TYPE = 'ykc';
 
-/** One entry of a cloud-disk listing or search. */
-export interface CloudFile {
-  fileId: number | string;
-  name: string;
-  type: string;
-  isFolder: boolean;
-  mtime: string;
-  size: number;
-  path: string;
-  etag?: string;
-  createUser?: number | string;
-  checked?: boolean;
-}
-
-export interface CloudDirInfo {
-  displayDir: { pathId: number | string; [key: string]: unknown }[];
-  [key: string]: unknown;
-}
+/** One entry of a cloud-disk listing or search, as the pages hold it. */
+export type CloudFile = CloudEntry;
+export type CloudDirInfo = CloudDirInfoState;
 
 export interface CloudFileListReply {
   files: CloudFile[];
