@@ -14,7 +14,10 @@ function tsSuite(file) {
       .split('\n')
       .filter((l) => l.startsWith('  '))
       .map((l) => l.trim());
-    if (res.status !== 0) lines.push(`FAILED: ${(res.stderr ?? '').split('\n').slice(0, 3).join(' ')}`);
+    if (res.status !== 0) {
+      const why = (res.stderr ?? '').split('\n').filter((l) => l.trim()).slice(0, 3).join(' ');
+      lines.push(`FAILED: ${why || 'a figure misses its goal'}`);
+    }
     return { lines, ok: res.status === 0 };
   };
 }
