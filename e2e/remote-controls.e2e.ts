@@ -334,7 +334,7 @@ describe('remote-desktop settings pages', () => {
         // The window's size, measured as the app measures it at launch.
         'App.getWindowSize();',
         "const page = which === 'policy' ? await import('@/pages/person-center/remote-desktop-configuration-policy/index.vue') : await import('@/pages/person-center/remote-desktop-settings/index.vue');",
-        "createApp(page.default).mixin(globalMixins).use(AppStore).mount('#app');",
+        "createApp(page.default).use(globalMixins).use(AppStore).mount('#app');",
       ].join('\n'),
     );
     vite = await createServer({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });

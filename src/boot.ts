@@ -24,7 +24,6 @@ import { startLogCollection, wireServices } from './lib/manager/wiring';
 import { setNoticeSender } from './store/notice/notice';
 import { tcpService } from './lib/utils/tcp-service';
 import type { ServerActionName } from '@/common/server-actions';
-import { i18n } from './common/texts';
 import { LaunchScreen } from './platform/splash';
 import type { WindowSize } from './store/module/common';
 
@@ -70,10 +69,9 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   });
 
   const app = createApp(AppRoot);
-  app.mixin(globalMixins);
+  app.use(globalMixins);
   app.config.errorHandler = errorHook;
   app.config.globalProperties.$throw = (error: unknown) => errorHook(error, null, '');
-  app.config.globalProperties.$i18n = i18n;
   app.use(AppStore);
 
   setNoticeSender((action, data, mark) => tcpService.sendAsync(action as ServerActionName, data as Record<string, unknown> | null, mark));
@@ -98,6 +96,11 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
     .then(() => import('./lib/ykc/ykc-start'))
     .then((m) => m.startCloudDisk())
     .catch((err) => Logger.error(`cloud disk start failed ${toLogText(err)}`));
+  // The whole text catalogue (pages import only their own sections).
+  void entryDrawn
+    .then(() => import('./common/texts/catalogue'))
+    .then((m) => (app.config.globalProperties.$i18n = m.i18n))
+    .catch((err) => Logger.error(`text catalogue load failed ${toLogText(err)}`));
   // Log collection clears old bundles at start-up, once the entry page is drawn.
   void entryDrawn.then(startLogCollection).catch((err) => Logger.error(`log collection start failed ${toLogText(err)}`));
 

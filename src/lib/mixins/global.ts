@@ -1,4 +1,4 @@
-import type { ComponentOptions } from 'vue';
+import type { App, Plugin } from 'vue';
 import { AppStore } from '@/store';
 import { SET_WINDOW_SIZE, type Orientation, type WindowSize, type WindowSizeRecord } from '@/store/module/common';
 import { defaultTheme } from '@/common/constants/theme';
@@ -23,34 +23,30 @@ export function resizeHandle(orientation: Orientation): void {
   }
 }
 
-/** Installed on every component of the web-view pages. */
-export const globalMixins: ComponentOptions = {
-  data() {
-    return { theme: defaultTheme };
-  },
-  computed: {
-    windowSize(): WindowSize {
-      return AppStore.getters.windowSize as WindowSize;
-    },
-    baseSize(): string {
-      return flexible(defaultTheme.fontSize.base);
-    },
-    baseSizeStyle(): Record<string, string> {
-      return { 'font-size': flexible(defaultTheme.fontSize.base) };
-    },
-    disabledInputSyle(): Record<string, string> {
-      return { color: defaultTheme.color.disabledFont };
-    },
-    baseBtnStyle(): Record<string, string> {
-      return { width: flexible(600), height: flexible(80), maxWidth: '100%' };
-    },
-  },
-  methods: {
-    flexible,
-    resizeHandle,
-    setWindowSize(record: WindowSizeRecord) {
-      AppStore.commit(SET_WINDOW_SIZE, record);
-    },
+/**
+ * What every component of the web-view pages can use in its template: the
+ * theme, the window size and its derived styles, and the sizing helpers.
+ * They live on the app's global properties, one shared set, instead of a
+ * mixin that gave each component instance (every library part included)
+ * its own data and computed values at mount.
+ */
+export const globalMixins: Plugin = {
+  install(app: App) {
+    const globals = app.config.globalProperties as Record<string, unknown>;
+    const getters: Record<string, () => unknown> = {
+      windowSize: () => AppStore.getters.windowSize as WindowSize,
+      baseSize: () => flexible(defaultTheme.fontSize.base),
+      baseSizeStyle: () => ({ 'font-size': flexible(defaultTheme.fontSize.base) }),
+      disabledInputSyle: () => ({ color: defaultTheme.color.disabledFont }),
+      baseBtnStyle: () => ({ width: flexible(600), height: flexible(80), maxWidth: '100%' }),
+    };
+    globals.theme = defaultTheme;
+    // Getters read the store when a template reads them, so a render that
+    // uses one follows the window size like the computed value did.
+    for (const [name, get] of Object.entries(getters)) Object.defineProperty(globals, name, { get, enumerable: true, configurable: true });
+    globals.flexible = flexible;
+    globals.resizeHandle = resizeHandle;
+    globals.setWindowSize = (record: WindowSizeRecord) => AppStore.commit(SET_WINDOW_SIZE, record);
   },
 };
 
