@@ -5,7 +5,8 @@ import path from 'node:path';
 import { control } from './control';
 import { checkA11y } from './a11y';
 import { roadBrowser, shot, toFilesTab, topPage } from './app';
-import { common as commonTexts, file as fileTexts } from '../src/common/texts';
+import { common as commonTexts } from '../src/common/texts/common';
+import { file as fileTexts } from '../src/common/texts/file';
 import { TransferLiterals } from '../src/pages/file/transfer/transfer-literals';
 
 /**

@@ -6,7 +6,7 @@ import { onDesktopTab, roadBrowser, shot, toFilesTab, topPage, texts as loginTex
 import { checkA11y } from './a11y';
 import { personInfo as t } from '../src/common/texts/person-info';
 import { PersonLiterals } from '../src/pages/person-center/person-literals';
-import { common as commonTexts } from '../src/common/texts';
+import { common as commonTexts } from '../src/common/texts/common';
 import { FileLiterals } from '../src/pages/file/file-literals';
 import fs from 'node:fs';
 import path from 'node:path';

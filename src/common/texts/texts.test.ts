@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CloudUIConstantKey,
-  LoginTextKey,
-  NoticeTextKeys,
-  PASSWORD_SPECIAL_CHARACTERS,
-  PasswordTextKey,
-  ZhCnTexts,
-  codeText,
-  commonConstantKey,
-  desktopConstantKey,
-  entryOf,
-  fileConstantKey,
-  getSection,
-  i18n,
-  textOf,
-  type TextSection,
-} from './index';
+import { codeText, entryOf, textOf, type TextSection } from './index';
+import { CloudUIConstantKey } from './cloud';
+import { LoginTextKey } from './login';
+import { NoticeTextKeys } from './notice';
+import { PASSWORD_SPECIAL_CHARACTERS, PasswordTextKey } from './person-info';
+import { commonConstantKey } from './common';
+import { desktopConstantKey } from './desktop-data';
+import { fileConstantKey } from './file';
+import { ZhCnTexts, getSection, i18n } from './catalogue';
 import {
   PASSWORD_RULE_PREFIX,
   accountLockedText,

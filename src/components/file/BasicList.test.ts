@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { AppStore, resetAppStore } from '@/store';
 import { MutationTypes } from '@/store/mutation-types';
-import { file as fileTexts } from '@/common/texts';
+import { file as fileTexts } from '@/common/texts/file';
 import { FileLiterals } from '@/pages/file/file-literals';
 import BasicList from './BasicList.vue';
 import ZelvanText from './ZelvanText.vue';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { AppStore, resetAppStore } from '@/store';
-import { file as fileTexts } from '@/common/texts';
+import { file as fileTexts } from '@/common/texts/file';
 import { FileLiterals } from '@/pages/file/file-literals';
 import type { FileEntry } from './file-list-logic';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { file, common } from '@/common/texts';
+import { file } from '@/common/texts/file';
+import { common } from '@/common/texts/common';
 import { PREVIEW_SIZE_LIMIT, resetPreviewFile, usePreviewFile, type FileUrlReply, type PreviewDeps, type PreviewItem } from './preview-file';
 
 function setup(item: PreviewItem, answer: () => Promise<FileUrlReply>, env: { tcp?: boolean; offline?: boolean } = {}) {

@@ -17,7 +17,7 @@ import { tcpService } from '@/lib/utils/tcp-service';
 import { trackReport } from '@/lib/utils/track';
 import { throttle } from '@/lib/utils/common';
 import { FileLiterals } from '@/pages/file/file-literals';
-import { file as fileTexts } from '@/common/texts';
+import { file as fileTexts } from '@/common/texts/file';
 import type { PageToastOptions } from '@/components/layout/toast-model';
 import { placeText, type FileEntry } from './file-list-logic';
 import {

@@ -9,7 +9,7 @@ import { logSink } from '@/platform/log-sink';
 import { Settings } from '@/platform/settings';
 import { memoryKeyStore, secretBox } from '@/platform/secret-box';
 import { AppEvents } from '@/common/events';
-import { login } from '@/common/texts';
+import { login } from '@/common/texts/login';
 import { routerName } from '@/config/router-name';
 import { AppStore, resetAppStore } from '@/store';
 import { FakeTcp, flushMicrotasks } from '@/lib/testing/fake-tcp';

@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage';
 import { Settings } from '@/platform/settings';
 import { logSink } from '@/platform/log-sink';
 import { StorageKeys } from '@/common/storage-keys';
-import { update } from '@/common/texts';
+import { update } from '@/common/texts/update';
 import { getUpdateChecker, type ModuleInfo } from '@/lib/utils/check-update';
 import { readSavedPackage, keepPackage, UpgradeLiterals, type SavedPackage } from './package-flow';
 import {

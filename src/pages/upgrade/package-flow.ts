@@ -2,7 +2,7 @@ import { storage } from '@/platform/storage';
 import { clock } from '@/platform/clock';
 import { Updater, RESOURCE_PACKAGE_EXT, type PackageKind, type PackageSignature } from '@/platform/updater';
 import { StorageKeys } from '@/common/storage-keys';
-import { update } from '@/common/texts';
+import { update } from '@/common/texts/update';
 import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
 import { RESOURCE_UPDATE_TYPE, type ModuleInfo } from '@/lib/utils/check-update';

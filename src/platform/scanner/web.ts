@@ -1,5 +1,5 @@
 import { ScanQrRes } from '@/common/constants';
-import { common } from '@/common/texts';
+import { common } from '@/common/texts/common';
 import { clock } from '@/platform/clock';
 import type { MpaasScanOptions, MpaasScanResult, ScanKind, ScannerPlugin } from './definitions';
 import { USER_CANCEL_MESSAGE } from './texts';

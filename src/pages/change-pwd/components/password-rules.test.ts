@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PASSWORD_SPECIAL_CHARACTERS, personInfo } from '@/common/texts';
+import { PASSWORD_SPECIAL_CHARACTERS, personInfo } from '@/common/texts/person-info';
 import { PASSWORD_RULE_PREFIX } from '@/common/texts/compose';
 import { hasSpecial, meetsLevel, ruleLine, toPasswordLevel, type PasswordLevel } from './password-rules';
 

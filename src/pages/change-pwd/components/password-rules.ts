@@ -1,4 +1,4 @@
-import { PASSWORD_SPECIAL_CHARACTERS } from '@/common/texts';
+import { PASSWORD_SPECIAL_CHARACTERS } from '@/common/texts/person-info';
 import { passwordRuleText, passwordRuleToast } from '@/common/texts/compose';
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { Store } from 'vuex';
 import { rebuildAppStore } from '@/store';
 import { useCloudFileLister, type CloudEntry } from '@/store/module/cloud';
-import { file as fileTexts } from '@/common/texts';
+import { file as fileTexts } from '@/common/texts/file';
 import { YKC_ERROR_MESSAGES } from '@/lib/ykc/ykc-error-messages';
 import { CloudPageLiterals } from '../cloud-page-literals';
 import { createFolderPage, folderNameRefusal, type FolderPageDeps } from './folder-page';

@@ -1,5 +1,5 @@
 import type { Store } from 'vuex';
-import { file as fileTexts } from '@/common/texts';
+import { file as fileTexts } from '@/common/texts/file';
 import { Logger } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
 import { checkFileName } from '@/lib/utils/file-utils';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudDirInfoState, CloudEntry } from '@/store/module/cloud';
-import { cloud as cloudTexts, file as fileTexts } from '@/common/texts';
+import { cloud as cloudTexts } from '@/common/texts/cloud';
+import { file as fileTexts } from '@/common/texts/file';
 import { YKC_UNKNOWN_ERROR } from '@/lib/ykc/ykc-error-messages';
 import { createMovePage, failureText, folderNameTip, folderRows, targetProblem, type MoveDeps } from './move-model';
 import { MoveLiterals } from './move-literals';

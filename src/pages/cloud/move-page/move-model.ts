@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { safeJson } from '@/platform/redact';
 import { checkFileName, removeBlanks } from '@/lib/utils/file-utils';
 import { YKC_ERROR_MESSAGES, YKC_UNKNOWN_ERROR } from '@/lib/ykc/ykc-error-messages';
-import { cloud as cloudTexts, file as fileTexts } from '@/common/texts';
+import { cloud as cloudTexts } from '@/common/texts/cloud';
+import { file as fileTexts } from '@/common/texts/file';
 import type { CloudDirInfoState, CloudEntry } from '@/store/module/cloud';
 import { MoveLiterals } from './move-literals';
 

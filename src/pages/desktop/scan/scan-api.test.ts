@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desktopData } from '@/common/texts';
+import { desktopData } from '@/common/texts/desktop-data';
 import { ErrorValue } from '@/lib/utils/error-value';
 import { confirmErrorText, isExpiredReply, requesterFacts, scanErrorText } from './scan-api';
 import { ScanTexts } from './scan-texts';

@@ -1,5 +1,6 @@
 import { ServerAction } from '@/common/server-actions';
-import { codeText, desktopData } from '@/common/texts';
+import { codeText } from '@/common/texts';
+import { desktopData } from '@/common/texts/desktop-data';
 import { errorCode, isErrorValue } from '@/lib/utils/error-value';
 import { tcpService, type RequestResult } from '@/lib/utils/tcp-service';
 import { aesEncrypt } from '@/lib/utils/password-cipher';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { desktopData } from '@/common/texts';
+import { desktopData } from '@/common/texts/desktop-data';
 import { LogCode, ModuleCode } from '@/common/log-code';
 import { errorLine } from '@/platform/logger';
 import { routerName } from '@/config/router-name';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { file } from '@/common/texts';
+import { file } from '@/common/texts/file';
 import type { FileUrlReply } from '@/components/file/preview-file';
 import type { WatermarkConfig } from '@/store/module/config';
 import { acceptMessage } from './web-view-frame';

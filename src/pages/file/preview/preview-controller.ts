@@ -3,7 +3,7 @@ import { clock } from '@/platform/clock';
 import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
 import { CommonConstants } from '@/common/constants/common-constants';
-import { file } from '@/common/texts';
+import { file } from '@/common/texts/file';
 import { isImg } from '@/lib/utils/file-utils';
 import type { WatermarkConfig } from '@/store/module/config';
 import type { FileUrlReply, PreviewItem } from '@/components/file/preview-file';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { login } from '@/common/texts';
+import { login } from '@/common/texts/login';
 import { initialAddressConfig, type AddressConfig } from '@/store/module/user';
 import { enterpriseTip, isAcceptedReply, otpRequired, passwordNotice, queryToastText, refusedSignInText } from './sign-in-result';
 

@@ -3,12 +3,13 @@
  * text a refused sign-in shows, which password notice a successful one gets,
  * the server line, the query toast and whether a one-time code follows.
  */
-import { codeText, getSection, textOf } from '@/common/texts';
+import { codeText, textOf } from '@/common/texts';
+import { login as loginSection } from '@/common/texts/login';
 import { LoginTextKey } from '@/common/texts/login';
 import { accountLockedText, loginRemainingTimesText, validityDaysText } from '@/common/texts/compose';
 import type { AddressConfig } from '@/store/module/user';
 
-const loginText = getSection('login');
+const loginText = loginSection;
 
 /** The only `toast` query values that select a text; anything else shows nothing. */
 export const QUERY_TOAST_KEYS = Object.freeze([

@@ -9,7 +9,7 @@ import { rebuildAppStore } from '@/store';
 import type { AddressConfig } from '@/store/module/user';
 import type { EnterpriseRecord } from '@/lib/utils/official-service';
 import { StorageKeys } from '@/common/storage-keys';
-import { login } from '@/common/texts';
+import { login } from '@/common/texts/login';
 import { officialService } from '@/lib/utils/official-service';
 import { startupManager } from '@/lib/manager/startup-manager';
 import { MORE_DATA_TIP } from './components/config-rules';

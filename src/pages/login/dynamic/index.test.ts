@@ -6,7 +6,8 @@ import { getCurrentPages, navigateBack, navigateTo, pageStack, pressBack } from 
 import { eventBus } from '@/platform/event-bus';
 import { logSink } from '@/platform/log-sink';
 import { AppEvents } from '@/common/events';
-import { login, personInfo } from '@/common/texts';
+import { login } from '@/common/texts/login';
+import { personInfo } from '@/common/texts/person-info';
 import { routerName } from '@/config/router-name';
 import { AppStore, resetAppStore } from '@/store';
 import { FakeTcp, flushMicrotasks } from '@/lib/testing/fake-tcp';

@@ -4,7 +4,7 @@ import { navigateBack, pressBack } from '@/platform/navigation';
 import { updaterWeb } from '@/platform/updater';
 import { Runtime } from '@/platform/runtime';
 import { logSink } from '@/platform/log-sink';
-import { update } from '@/common/texts';
+import { update } from '@/common/texts/update';
 import {
   advance,
   answers,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { desktopData } from '@/common/texts';
+import { desktopData } from '@/common/texts/desktop-data';
 import { routerName } from '@/config/router-name';
 import { openConfirmPage, PASSWORD, startHarness, type Harness } from '../scan-harness';
 import { ScanTexts } from '../scan-texts';
