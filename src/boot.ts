@@ -20,9 +20,9 @@ import { registerPages } from './pages';
 // The sign-in page is the first screen of every start: it ships with the
 // entry script, so the first paint waits for no second round of fetches.
 import SignInPage from './pages/login/index.vue';
-import { startLogCollection, wireServices } from './lib/manager/wiring';
+import { startLogCollection } from './lib/manager/log-collection';
+import { holdServicesUntil, loadServices } from './lib/manager/services';
 import { setNoticeSender } from './store/notice/notice';
-import { tcpService } from './lib/utils/tcp-service';
 import type { ServerActionName } from '@/common/server-actions';
 import { LaunchScreen } from './platform/splash';
 import type { WindowSize } from './store/module/common';
@@ -74,13 +74,19 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   app.config.globalProperties.$throw = (error: unknown) => errorHook(error, null, '');
   app.use(AppStore);
 
-  setNoticeSender((action, data, mark) => tcpService.sendAsync(action as ServerActionName, data as Record<string, unknown> | null, mark));
-  wireServices();
+  // The notices go out through the socket client, loaded with the other services.
+  setNoticeSender((action, data, mark) =>
+    loadServices().then((s) => s.tcpService.sendAsync(action as ServerActionName, data as Record<string, unknown> | null, mark)),
+  );
   for (const [path, loader] of Object.entries(extraPages)) pageStack.registerPage(path, loader as never);
   performance.mark('qeb-app-built');
   pageStack.start('/' + AppConfig.entryPagePath);
   // Marks the moment the entry page is on screen (read by the benchmark).
   const entryDrawn = whenPageDrawn(pageStack.top(), FIRST_SCREEN_WAIT_MS, () => performance.mark('qeb-entry-drawn'));
+  // The connection and sign-in services load once the entry page is drawn;
+  // the sign-in screen waits for them before it connects.
+  holdServicesUntil(entryDrawn);
+  void loadServices().catch((err) => Logger.error(`services load failed ${toLogText(err)}`));
 
   window.addEventListener('error', (e) => App.onError(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => App.onError(e.reason));

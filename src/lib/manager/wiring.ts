@@ -2,10 +2,13 @@ import { startupManager } from './startup-manager';
 import type { QorvManager } from './qorv-manager';
 import { behaviorService, BehaviorType, type SignInInfo } from '@/lib/utils/behavior-service';
 import { getUpdateChecker } from '@/lib/utils/check-update';
-import type { LogUtil } from '@/lib/utils/log-util';
 import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
 import { setTrackProviders } from '@/lib/utils/track';
+import { startLogCollection } from './log-collection';
+import { setFileLinkCloser } from './file-link-state';
+
+export { startLogCollection } from './log-collection';
 
 /**
  * Connects the long-lived services to each other once, at start-up. The
@@ -43,19 +46,9 @@ export function closeFileLinks(): Promise<boolean> {
     () => false,
   );
 }
-
-let logCollection: Promise<LogUtil> | null = null;
-
-/**
- * Log collection: its code, with the file helpers and the type table it
- * uses, is not needed to draw the first screen and loads in its own chunk.
- * The service is created on the first call, which also deletes the bundles
- * of earlier collections; the start-up calls it once the entry page is drawn.
- */
-export function startLogCollection(): Promise<LogUtil> {
-  logCollection ??= import('@/lib/utils/log-util').then((m) => m.logUtil);
-  return logCollection;
-}
+// Screens that close the links on load reach them through this, without
+// loading this module (no link is open while it is not loaded).
+setFileLinkCloser(closeFileLinks);
 
 export function wireServices(): void {
   startupManager.use({

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadServices } from '@/lib/manager/services';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PageStackHost from '@/platform/navigation/PageStackHost.vue';
@@ -23,6 +24,12 @@ import OtpPage from './dynamic/index.vue';
 import { LoginLiterals } from './components/login-literals';
 import { CHANGE_PWD_STATE } from '@/pages/change-pwd/components/page-state';
 import { collectLogs, closeDesktopLinks } from './components/lazy-services';
+
+// The sign-in screens wait for the connection services; here they are loaded first,
+// as they are once a real start has drawn its first screen.
+beforeAll(async () => {
+  await loadServices();
+});
 
 vi.mock('./components/lazy-services', () => ({
   collectLogs: vi.fn(async () => true),

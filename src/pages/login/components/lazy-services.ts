@@ -1,4 +1,4 @@
-import { closeFileLinks } from '@/lib/manager/wiring';
+import { closeOpenFileLinks } from '@/lib/manager/file-link-state';
 /**
  * Services the sign-in screen calls but does not need to load with it: log
  * collection (only when the hidden link is used) and the desktop file link
@@ -35,5 +35,5 @@ export async function collectLogs(): Promise<boolean> {
  * link. Resolves false when no link was ever opened; never rejects.
  */
 export function closeDesktopLinks(): Promise<boolean> {
-  return closeFileLinks();
+  return closeOpenFileLinks();
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadServices } from '@/lib/manager/services';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageStackHost from '@/platform/navigation/PageStackHost.vue';
@@ -14,6 +15,12 @@ import { officialService } from '@/lib/utils/official-service';
 import { startupManager } from '@/lib/manager/startup-manager';
 import { MORE_DATA_TIP } from './components/config-rules';
 import ConfigPage from './index.vue';
+
+// The sign-in screens wait for the connection services; here they are loaded first,
+// as they are once a real start has drawn its first screen.
+beforeAll(async () => {
+  await loadServices();
+});
 
 const LOGIN = '/pages/login/index';
 const CONFIG = '/pages/login/config/index';
