@@ -13,7 +13,7 @@ import { pageStack } from '@/platform/navigation/page-stack';
 import { ThemeUtil } from '@/common/constants/theme';
 import { StatusBarLayer, getUiStyle, onUiStyleChange } from '@/platform/status-bar';
 import { isIOS } from '@/platform/settings';
-import { fileModuleWeb } from '@/platform/file-module';
+import { fileStoreReady } from '@/platform/file-module/loader';
 import * as Track from '@/lib/utils/track';
 
 /**
@@ -121,8 +121,7 @@ export const App = {
     eventBus.emit(APP_EVENT, { state: 'show' });
     pageStack.appVisibility(true);
     // The file store may still be loading after the first paint: the folder is set up once it is there.
-    void fileModuleWeb
-      .ready()
+    void fileStoreReady()
       .then(() => import('@/lib/utils/file-api'))
       .then(({ FileApi }) => FileApi.setupDocDir())
       .catch(() => undefined);

@@ -7,9 +7,8 @@ import { globalMixins, resizeHandle } from './lib/mixins/global';
 import { Logger } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
 import { storage } from './platform/storage';
-import { fileModuleWeb } from './platform/file-module';
+import { fileStoreReady } from './platform/file-module/loader';
 import { secretBox } from './platform/secret-box';
-import { installLogWriter } from './platform/file-module/log-writer';
 import { Lifecycle } from './platform/lifecycle';
 import { onWindowResize } from './platform/system-info';
 import { pageStack } from './platform/navigation/page-stack';
@@ -21,7 +20,8 @@ import { registerPages } from './pages';
 // entry script, so the first paint waits for no second round of fetches.
 import SignInPage from './pages/login/index.vue';
 import { startLogCollection } from './lib/manager/log-collection';
-import { holdServicesUntil, loadServices } from './lib/manager/services';
+import { loadServices } from './lib/manager/services';
+import { holdUntilFirstScreen } from './platform/first-screen';
 import { setNoticeSender } from './store/notice/notice';
 import type { ServerActionName } from '@/common/server-actions';
 import { LaunchScreen } from './platform/splash';
@@ -46,12 +46,11 @@ const FIRST_SCREEN_WAIT_MS = 5000;
  */
 export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // Synchronous storage reads need the mirror before anything runs: that is
-  // all the first screen waits for. The file store and the protected stored
-  // password (which needs storage) load beside it and after it; what needs
-  // them waits for them: the log writer for the file store (lines wait in the
-  // log sink meanwhile), the stored sign-in for the secret box (it opens a
-  // sealed password late when the box was not ready).
-  const files = fileModuleWeb.ready();
+  // all the first screen waits for. The protected stored password (which
+  // needs storage) loads after it, and the file store once the entry page is
+  // drawn; what needs them waits for them: the log writer for the file store
+  // (lines wait in the log sink meanwhile), the stored sign-in for the secret
+  // box (it opens a sealed password late when the box was not ready).
   performance.mark('qeb-boot-start');
   // The entry page comes with the entry script; an entry page that does not
   // is fetched while storage loads, not after the mount.
@@ -63,10 +62,6 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   await storage.load();
   performance.mark('qeb-storage-loaded');
   void secretBox.ready().then(() => performance.mark('qeb-secret-box-ready'));
-  void files.then(() => {
-    performance.mark('qeb-file-store-ready');
-    installLogWriter();
-  });
 
   const app = createApp(AppRoot);
   app.use(globalMixins);
@@ -85,7 +80,14 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   const entryDrawn = whenPageDrawn(pageStack.top(), FIRST_SCREEN_WAIT_MS, () => performance.mark('qeb-entry-drawn'));
   // The connection and sign-in services load once the entry page is drawn;
   // the sign-in screen waits for them before it connects.
-  holdServicesUntil(entryDrawn);
+  holdUntilFirstScreen(entryDrawn);
+  void fileStoreReady()
+    .then(() => {
+      performance.mark('qeb-file-store-ready');
+      return import('./platform/file-module/log-writer');
+    })
+    .then((m) => m.installLogWriter())
+    .catch((err) => Logger.error(`file store start failed ${toLogText(err)}`));
   void loadServices().catch((err) => Logger.error(`services load failed ${toLogText(err)}`));
 
   window.addEventListener('error', (e) => App.onError(e.error ?? e.message));

@@ -21,8 +21,9 @@ describe('service loading', () => {
 
   it('waits for the held screen to be drawn, then loads and wires the services once', async () => {
     const s = await freshServices();
+    const { holdUntilFirstScreen } = await import('@/platform/first-screen');
     let drawn!: () => void;
-    s.holdServicesUntil(new Promise<void>((r) => (drawn = r)));
+    holdUntilFirstScreen(new Promise<void>((r) => (drawn = r)));
     const first = s.loadServices();
     const second = s.loadServices();
     await new Promise((r) => setTimeout(r, 20));
@@ -35,9 +36,10 @@ describe('service loading', () => {
     expect(s.loadedServices()).toBe(a);
   });
 
-  it('a gate that fails still lets the load go on', async () => {
+  it('a first screen that never draws still lets the load go on', async () => {
     const s = await freshServices();
-    s.holdServicesUntil(Promise.reject(new Error('never drawn')));
+    const { holdUntilFirstScreen } = await import('@/platform/first-screen');
+    holdUntilFirstScreen(Promise.reject(new Error('never drawn')));
     await expect(s.loadServices()).resolves.toMatchObject({ tag: 'bundle' });
   });
 

@@ -1,27 +1,23 @@
 /**
  * Loads the connection and sign-in services once, wired to each other, in
- * a chunk of their own. Nothing needs them to draw the first screen: a
- * start-up may hold the load until that screen is drawn (`holdServicesUntil`)
- * so that their code does not compete with it; callers then wait for them
- * explicitly. Once loaded, `loadedServices()` hands them out at once.
+ * a chunk of their own. Nothing needs them to draw the first screen: the
+ * load waits until that screen is drawn so that their code does not compete
+ * with it, and callers wait for them explicitly. Once loaded,
+ * `loadedServices()` hands them out at once.
  */
+import { afterFirstScreen } from '@/platform/first-screen';
+
 export type Services = typeof import('./service-bundle');
 
 let loaded: Services | null = null;
 let loading: Promise<Services> | null = null;
-let gate: Promise<unknown> = Promise.resolve();
-
-/** Starts the load only once `ready` settles (the first screen drawn). */
-export function holdServicesUntil(ready: Promise<unknown>): void {
-  gate = ready.catch(() => undefined);
-}
 
 export function loadedServices(): Services | null {
   return loaded;
 }
 
 export function loadServices(): Promise<Services> {
-  loading ??= gate
+  loading ??= afterFirstScreen()
     .then(() => import('./service-bundle'))
     .then((m) => {
       m.wireServices();
