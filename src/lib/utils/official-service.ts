@@ -3,7 +3,7 @@ import { Settings } from '@/platform/settings';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { Logger, logError } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
-import { validateIpPort } from './tcp-service';
+import { validateIpPort } from './address-check';
 
 /**
  * The client of the product's enterprise directory, under the product web
