@@ -153,6 +153,14 @@ function onFirstScreen(id: string, meta: { getModuleInfo(id: string): { importer
   return answer;
 }
 
+/**
+ * Library parts the set-up page uses beyond those of the sign-in page. A
+ * fresh install opens that page over the sign-in page at once: with their
+ * styles in the first-screen sheet the first paint does not wait for the
+ * sheet of all the other parts.
+ */
+const setUpPageStyles = /\/node_modules\/vant\/es\/checkbox(-group)?\//;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -188,7 +196,9 @@ export default defineConfig({
         // page they would arrive out of order and a later sheet's base rules
         // would undo an earlier component's.
         manualChunks: (id, meta) => {
-          if (id.includes('/node_modules/vant/es/') && id.split('?')[0].endsWith('.css')) return 'vant-styles';
+          if (id.includes('/node_modules/vant/es/') && id.split('?')[0].endsWith('.css')) {
+            return setUpPageStyles.test(id) ? 'first-screen' : 'vant-styles';
+          }
           return onFirstScreen(id, meta) ? 'first-screen' : undefined;
         },
       },

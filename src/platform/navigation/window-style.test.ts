@@ -69,7 +69,9 @@ describe('applied by the page stack', () => {
     await settle();
     const refresh = frame(NOTICE).querySelector('.van-pull-refresh') as HTMLElement;
     expect(refresh.style.getPropertyValue('--van-loading-spinner-color')).toBe('#0170CE');
-    expect((frame(LOGIN).querySelector('.van-pull-refresh') as HTMLElement).style.getPropertyValue('--van-loading-spinner-color')).toBe('');
+    // A route without one has no pull-down refresh at all, only the plain frame.
+    expect(frame(LOGIN).querySelector('.van-pull-refresh')).toBeNull();
+    expect(frame(LOGIN).querySelector('.page-frame__plain .page-frame__track')).not.toBeNull();
   });
 
   it('stops the back swipe while the remote-desktop page is on top, and only then', async () => {
