@@ -30,8 +30,14 @@ import { getFileIcon } from '@/common/constants/shared-constants';
 import 'vant/lib/index.css';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+// Each long task with its time: the observer hands entries over some time after a task ends, so a task
+// is counted in the step it ran in (the frame that drew the first rows is not paging's), not in
+// whichever step is running when it is reported.
 const longTasks = [];
-new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: false });
+const keep = (entries) => { for (const e of entries) longTasks.push({ start: e.startTime, duration: e.duration }); };
+const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+observer.observe({ type: 'longtask', buffered: false });
+const tasksIn = (from, to) => longTasks.filter((t) => t.start < to && t.start + t.duration > from).map((t) => t.duration);
 
 function reply(n) {
   const files = [];
@@ -62,7 +68,7 @@ window.__bench = (async () => {
   await nextTick();
   await frame();
   const first = performance.now() - t0;
-  const before = longTasks.length;
+  const pagingFrom = performance.now();
   const steps = [];
   while (shown.value.length < all.length) {
     const s = performance.now();
@@ -72,8 +78,8 @@ window.__bench = (async () => {
     steps.push(performance.now() - s);
   }
   await frame();
+  const pagingTo = performance.now();
   steps.sort((a, b) => a - b);
-  const paging = longTasks.slice(before);
   const rows = document.querySelectorAll('.basic-list__item').length;
 
   // The whole listing drawn, scrolled from the top as a finger does: rows come into sight a few at a time.
@@ -81,7 +87,7 @@ window.__bench = (async () => {
   body.scrollTop = 0;
   await frame();
   await frame();
-  const scrollFrom = longTasks.length;
+  const scrollFrom = performance.now();
   let frames = 0;
   // Every thirtieth frame, whether rows show across the screen (a quick list that shows nothing does
   // not count); seldom, as the look itself costs that frame a hit test.
@@ -97,14 +103,18 @@ window.__bench = (async () => {
     }
   }
   await frame();
+  const scrollTo = performance.now();
+  // Entries of the last tasks not handed over yet.
+  await new Promise((r) => setTimeout(r, 200));
+  keep(observer.takeRecords());
   return {
     first,
     pages: steps.length,
     median: steps[Math.floor(steps.length / 2)],
     worst: steps[steps.length - 1],
     rows,
-    longTasks: paging,
-    scrolled: { frames, rows, longTasks: longTasks.slice(scrollFrom), sampled, blank },
+    longTasks: tasksIn(pagingFrom, pagingTo),
+    scrolled: { frames, rows, longTasks: tasksIn(scrollFrom, scrollTo), sampled, blank },
   };
 })();
 `;
