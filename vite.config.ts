@@ -161,7 +161,7 @@ function onFirstScreen(id: string, meta: { getModuleInfo(id: string): { importer
  */
 const setUpPageStyles = /\/node_modules\/vant\/es\/checkbox(-group)?\//;
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     // `<van-x>` tags in templates: the component and its own styles, on demand.
@@ -172,7 +172,10 @@ export default defineConfig({
     bundleStartupShellWeb(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      ...(command === 'build' ? { '@vue/devtools-api': fileURLToPath(new URL('./src/lib/no-devtools.ts', import.meta.url)) } : {}),
+    },
   },
   define: {
     // Every component is written with `setup`: the framework's support for
@@ -204,4 +207,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));
