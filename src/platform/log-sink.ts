@@ -1,7 +1,14 @@
+import { redactText } from './redact';
+
 /**
  * Where log lines go: the console at once, and in batches to the "log" folder
  * of the documents folder through a writer the file layer installs. Until a
  * writer is installed, batches wait in memory. Tests read what was captured.
+ *
+ * Every line is scrubbed of secrets and capped here, once. Scrubbing waits
+ * until something reads the line (the console, a batch for the day log, a
+ * reader of the captured lines): a line on a busy path costs little more than
+ * keeping it, and nothing but its scrubbed text ever leaves the sink.
  */
 export type LogLevel = 'log' | 'error';
 
@@ -10,6 +17,59 @@ export interface LogRecord {
   level: LogLevel;
   text: string;
   startup: boolean;
+}
+
+/** Longest line kept; a longer one keeps its head and says how much was cut. */
+export const MAX_LINE_LENGTH = 8 * 1024;
+
+/**
+ * Scrubs a line and caps it. The head is cut before scrubbing, so a huge frame
+ * costs no more than its head, and a secret whose end was cut off is scrubbed
+ * to the end of the head; the note of what was cut comes after.
+ */
+export function finishLine(text: string): string {
+  if (text.length <= MAX_LINE_LENGTH) return redactText(text);
+  let head = MAX_LINE_LENGTH;
+  // Do not split a surrogate pair.
+  const last = text.charCodeAt(head - 1);
+  if (last >= 0xd800 && last <= 0xdbff) head--;
+  return `${redactText(text.slice(0, head))} …[${text.length - head} of ${text.length} characters cut]`;
+}
+
+/**
+ * A line as written: its text, or a function that makes the text when the
+ * line is first read. The function is for a caller that holds the line's
+ * parts as texts (a frame as it went out or came in): it is called once, at
+ * most, and what it gives is scrubbed and capped like any line.
+ */
+export type LogLine = string | (() => string);
+
+/**
+ * A line as the sink keeps it: the line as written until the first read
+ * finishes it, then the finished text in its place (what was written is
+ * dropped, so a line is finished only once).
+ */
+interface Entry {
+  time: number;
+  level: LogLevel;
+  startup: boolean;
+  line: LogLine;
+  finished: boolean;
+}
+
+function finished(entry: Entry): string {
+  if (!entry.finished) {
+    const line = entry.line;
+    let text: string;
+    try {
+      text = typeof line === 'string' ? line : String(line());
+    } catch {
+      text = '[unprintable line]';
+    }
+    entry.line = finishLine(text);
+    entry.finished = true;
+  }
+  return entry.line as string;
 }
 
 export type LogBatchWriter = (lines: string[]) => Promise<void> | void;
@@ -72,26 +132,37 @@ function stamp(time: number): string {
 }
 
 /** A line of the day log: time stamp, level, start-up mark and the text. */
-function dayLogLine(record: LogRecord): string {
-  return `${stamp(record.time)} ${record.level === 'error' ? 'E' : 'I'}${record.startup ? ' [S]' : ''} ${record.text}`;
+function dayLogLine(entry: Entry): string {
+  return `${stamp(entry.time)} ${entry.level === 'error' ? 'E' : 'I'}${entry.startup ? ' [S]' : ''} ${finished(entry)}`;
 }
 
 class LogSink {
-  private captured = new Ring<LogRecord>(MAX_CAPTURED);
-  /** Records not yet handed to the writer; their day-log lines are made when a batch goes out. */
-  private pending = new Ring<LogRecord>(MAX_PENDING);
+  private captured = new Ring<Entry>(MAX_CAPTURED);
+  /** Lines not yet handed to the writer; their day-log lines are made when a batch goes out. */
+  private pending = new Ring<Entry>(MAX_PENDING);
   private writer: LogBatchWriter | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private flushing: Promise<void> | null = null;
   consoleEnabled = true;
 
-  write(level: LogLevel, text: string, startup: boolean): void {
-    const time = Date.now();
-    const record: LogRecord = { time, level, text, startup };
-    this.captured.push(record);
-    this.pending.push(record);
+  /**
+   * Whether a line is finished only when something reads it. Console output
+   * reads every line at once; without it a caller may hand a line over as a
+   * function of texts it already holds.
+   */
+  get finishesLater(): boolean {
+    return !this.consoleEnabled;
+  }
+
+  /** Keeps a line as written; it is scrubbed and capped before anything reads it. */
+  write(level: LogLevel, line: LogLine, startup: boolean): void {
+    const entry: Entry = { time: Date.now(), level, startup, line, finished: false };
+    // A long line is cut at once, so the sink never holds more than a head of it.
+    if (typeof line === 'string' && line.length > MAX_LINE_LENGTH) finished(entry);
+    this.captured.push(entry);
+    this.pending.push(entry);
     if (this.consoleEnabled) {
-      (level === 'error' ? console.error : console.log)(text);
+      (level === 'error' ? console.error : console.log)(finished(entry));
     }
     this.schedule();
   }
@@ -131,18 +202,18 @@ class LogSink {
     if (writer && this.pending.length) this.schedule();
   }
 
-  /** Lines captured since the last reset (for tests and diagnostics). */
+  /** Lines captured since the last reset (for tests and diagnostics), finished. */
   lines(): readonly LogRecord[] {
-    return this.captured.toArray();
+    return this.captured.toArray().map((e) => ({ time: e.time, level: e.level, text: finished(e), startup: e.startup }));
   }
 
   texts(): string[] {
-    return this.lines().map((r) => r.text);
+    return this.captured.toArray().map(finished);
   }
 
   reset(): void {
-    this.captured = new Ring<LogRecord>(MAX_CAPTURED);
-    this.pending = new Ring<LogRecord>(MAX_PENDING);
+    this.captured = new Ring<Entry>(MAX_CAPTURED);
+    this.pending = new Ring<Entry>(MAX_PENDING);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }

@@ -1,39 +1,29 @@
 import type { ModuleCodeValue } from '@/common/log-code';
-import { logSink, type LogLevel } from '@/platform/log-sink';
-import { redactText, toLogText } from './redact';
+import { logSink, type LogLevel, type LogLine } from '@/platform/log-sink';
+import { toLogText } from './redact';
 
-/** Longest line kept; a longer one keeps its head and says how much was cut. */
-export const MAX_LINE_LENGTH = 8 * 1024;
-
-/**
- * Scrubs a line and caps it. The head is cut before scrubbing, so a huge frame
- * costs no more than its head, and a secret whose end was cut off is scrubbed
- * to the end of the head; the note of what was cut comes after.
- */
-export function finishLine(text: string): string {
-  if (text.length <= MAX_LINE_LENGTH) return redactText(text);
-  let head = MAX_LINE_LENGTH;
-  // Do not split a surrogate pair.
-  const last = text.charCodeAt(head - 1);
-  if (last >= 0xd800 && last <= 0xdbff) head--;
-  return `${redactText(text.slice(0, head))} …[${text.length - head} of ${text.length} characters cut]`;
-}
+export { MAX_LINE_LENGTH, finishLine } from '@/platform/log-sink';
 
 function write(level: LogLevel, line: unknown, startup?: boolean): void {
-  logSink.write(level, finishLine(typeof line === 'string' ? line : toLogText(line)), startup === true);
+  logSink.write(level, typeof line === 'string' || typeof line === 'function' ? (line as LogLine) : toLogText(line), startup === true);
 }
 
 /**
  * The app's one logging facility. Callers build the whole line; the logger
- * only scrubs secrets, caps long lines and hands the line to the platform's sink, which keeps
- * the order of calls.
+ * hands it to the platform's sink, which keeps the order of calls, scrubs
+ * secrets and caps long lines before the line is read anywhere.
  */
 export const Logger = {
-  log(line: string, startup?: boolean): void {
+  /** A line, or a function of texts the caller holds that makes it when it is first read (see `finishesLater`). */
+  log(line: LogLine, startup?: boolean): void {
     write('log', line, startup);
   },
   error(line: string, startup?: boolean): void {
     write('error', line, startup);
+  },
+  /** Whether lines wait to be finished until they are read (no console output): then a line made later costs the caller nothing now. */
+  finishesLater(): boolean {
+    return logSink.finishesLater;
   },
 };
 

@@ -381,3 +381,32 @@ export function safeJson(value: unknown): string {
     return '[unserialisable]';
   }
 }
+
+/**
+ * `safeJson` of a value whose JSON text is already at hand (the text sent on
+ * the wire): that very text when nothing in the value needs scrubbing, so the
+ * value is not serialised twice; the scrubbed copy's JSON otherwise.
+ */
+export function safeJsonOf(value: unknown, json: string | undefined): string {
+  if (json === undefined) return safeJson(value);
+  try {
+    return needsRedaction(value, 0) ? safeJson(value) : json;
+  } catch {
+    return safeJson(value);
+  }
+}
+
+/**
+ * `safeJson` of the value a JSON text (as `JSON.stringify` writes it) holds:
+ * the text itself when nothing in the value needs scrubbing, the scrubbed
+ * copy's JSON otherwise; a text that does not parse reads as a stand-in.
+ */
+export function safeJsonOfText(json: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return '[unserialisable]';
+  }
+  return safeJsonOf(value, json);
+}

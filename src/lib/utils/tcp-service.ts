@@ -8,7 +8,8 @@ import { Settings } from '@/platform/settings';
 import { AppEvents } from '@/common/events';
 import { ModuleCode, LogCode } from '@/common/log-code';
 import { Logger, logError } from '@/platform/logger';
-import { safeJson } from '@/platform/redact';
+import type { LogLine } from '@/platform/log-sink';
+import { safeJson, safeJsonOf, safeJsonOfText } from '@/platform/redact';
 import { ErrorValue } from './error-value';
 import { proxyService } from './proxy-service';
 import {
@@ -55,6 +56,32 @@ export function validateIpPort(ip: unknown, port: unknown): boolean {
 
 /** Actions that may go out while a one-time code is awaited (beside the early ones). */
 const OTP_ALLOWED: readonly ServerActionName[] = [ServerAction.checkUserOtpCode, ServerAction.userLogout];
+
+/** The JSON text of a request, or undefined when it has none (a cycle, a big integer): the plugin then fails the request. */
+function jsonOf(envelope: SocketRequest): string | undefined {
+  try {
+    return JSON.stringify(envelope);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Longest request text kept for its line to be made when it is read; a longer one is logged at once. */
+const LATER_MAX = 8 * 1024;
+
+/**
+ * The line of a reply. While lines wait to be read it is made then, from the
+ * payload when that cannot change (a primitive), or from a fresh copy of the
+ * reply as it arrived: the caller may change the payload it was given.
+ */
+function recvLine(payload: unknown, again: (() => unknown) | undefined, tag: string): LogLine {
+  if (Logger.finishesLater()) {
+    const unchanging = payload === null || typeof payload !== 'object';
+    if (unchanging && (typeof payload !== 'string' || payload.length <= LATER_MAX)) return () => `${TAG} recv ${safeJson(payload)} ${tag}`;
+    if (again) return () => `${TAG} recv ${safeJson(again())} ${tag}`;
+  }
+  return `${TAG} recv ${safeJson(payload)} ${tag}`;
+}
 
 export class TcpService {
   ing = false;
@@ -284,7 +311,13 @@ export class TcpService {
 
   sendAsync<T = any>(action: ServerActionName, data: Record<string, unknown> | null = null, tag = ''): Promise<RequestResult<T>> {
     const envelope: SocketRequest = { apiGroup: '', apiAction: ApiActionTable[action] ?? action, data: data ?? null };
-    Logger.log(`${TAG} sendAsync ${safeJson(envelope)} ${tag}`);
+    // Serialised once, for the wire and the line.
+    const json = jsonOf(envelope);
+    Logger.log(
+      Logger.finishesLater() && json !== undefined && json.length <= LATER_MAX
+        ? () => `${TAG} sendAsync ${safeJsonOfText(json)} ${tag}`
+        : `${TAG} sendAsync ${safeJsonOf(envelope, json)} ${tag}`,
+    );
     if (!this.connected || !this.allowed(action)) {
       Logger.log(`${TAG} sendAsync not connect or not allowed`);
       return Promise.resolve(new ErrorValue('-1'));
@@ -292,8 +325,8 @@ export class TcpService {
     return new Promise((resolve) => {
       this.plugin.sendAsync(
         envelope,
-        (payload) => {
-          Logger.log(`${TAG} recv ${safeJson(payload)} ${tag}`);
+        (payload, again) => {
+          Logger.log(recvLine(payload, again, tag));
           resolve(payload as T);
           const cb = this.callback;
           if (cb) {
@@ -315,6 +348,7 @@ export class TcpService {
           this.errorHandler(code);
           resolve(new ErrorValue(code));
         },
+        json,
       );
     });
   }

@@ -27,7 +27,18 @@ export interface TcpConnectionEvent {
 export interface TcpClientPlugin {
   connect(options: TcpConnectOptions, success: () => void, failure: (err: TcpFailure) => void): void;
   disconnect(success: () => void, failure: (err: TcpFailure) => void): void;
-  sendAsync(request: SocketRequest, reply: (payload: unknown) => void, failure: (err: TcpFailure) => void): void;
+  /**
+   * `json`, when given, is `JSON.stringify(request)`, made by the caller
+   * anyway: the plugin frames it as it is. `reply` may get, beside the
+   * payload, a function that reads a fresh copy of the payload from the reply
+   * as it arrived (for a small reply), for a caller that looks at it later.
+   */
+  sendAsync(
+    request: SocketRequest,
+    reply: (payload: unknown, again?: () => unknown) => void,
+    failure: (err: TcpFailure) => void,
+    json?: string,
+  ): void;
   register(callback: (push: SocketPush) => void): void;
   registerConnectionListener(callback: (event: TcpConnectionEvent) => void): void;
 }

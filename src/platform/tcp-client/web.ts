@@ -25,8 +25,11 @@ type WebSocketCtor = new (url: string) => WebSocketLike;
 const OPEN = 1;
 const MAX_SEQ = 2 ** 31;
 
+/** Longest reply whose text is kept for a fresh copy of its payload. */
+const REREAD_MAX = 8 * 1024;
+
 interface Pending {
-  reply: (payload: unknown) => void;
+  reply: (payload: unknown, again?: () => unknown) => void;
   failure: (err: TcpFailure) => void;
   /** Clock time at which the request fails unanswered. */
   deadline: number;
@@ -119,7 +122,12 @@ export class TcpClientWeb implements TcpClientPlugin {
     success();
   }
 
-  sendAsync(request: SocketRequest, reply: (payload: unknown) => void, failure: (err: TcpFailure) => void): void {
+  sendAsync(
+    request: SocketRequest,
+    reply: (payload: unknown, again?: () => unknown) => void,
+    failure: (err: TcpFailure) => void,
+    json?: string,
+  ): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
       failure({ code: '', message: 'not connected' });
@@ -129,7 +137,7 @@ export class TcpClientWeb implements TcpClientPlugin {
     const seq = this.seq;
     this.pending.set(seq, { reply, failure, deadline: clock.now() + this.requestTimeout });
     try {
-      socket.send(JSON.stringify({ t: 'req', seq, body: request }));
+      socket.send(json === undefined ? JSON.stringify({ t: 'req', seq, body: request }) : `{"t":"req","seq":${seq},"body":${json}}`);
     } catch (err) {
       this.pending.delete(seq);
       failure({ code: '', message: err instanceof Error ? err.message : String(err) });
@@ -210,7 +218,7 @@ export class TcpClientWeb implements TcpClientPlugin {
     this.pending.delete(frame.seq);
     // Once taken from the pending list the request must settle, whatever the reply holds.
     if (frame.ok === true) {
-      p.reply(frame.data);
+      p.reply(frame.data, data.length <= REREAD_MAX ? () => (JSON.parse(data) as { data?: unknown }).data : undefined);
       return;
     }
     const code = frame.code === undefined || frame.code === null ? '' : serverText(frame.code, null);
