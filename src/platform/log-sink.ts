@@ -44,74 +44,85 @@ export function finishLine(text: string): string {
  */
 export type LogLine = string | (() => string);
 
-/**
- * A line as the sink keeps it: the line as written until the first read
- * finishes it, then the finished text in its place (what was written is
- * dropped, so a line is finished only once).
- */
-interface Entry {
-  time: number;
-  level: LogLevel;
-  startup: boolean;
-  line: LogLine;
-  finished: boolean;
-}
-
-function finished(entry: Entry): string {
-  if (!entry.finished) {
-    const line = entry.line;
-    let text: string;
-    try {
-      text = typeof line === 'string' ? line : String(line());
-    } catch {
-      text = '[unprintable line]';
-    }
-    entry.line = finishLine(text);
-    entry.finished = true;
-  }
-  return entry.line as string;
-}
-
 export type LogBatchWriter = (lines: string[]) => Promise<void> | void;
 
 const FLUSH_DELAY_MS = 1000;
 const MAX_CAPTURED = 5000;
 const MAX_PENDING = 20000;
 
+const ERROR = 1;
+const STARTUP = 2;
+const FINISHED = 4;
+
 /**
- * The newest `capacity` items, oldest first. A full ring overwrites its
- * oldest slot: a line costs the same however many are kept, where cutting the
- * head of a long list costs as much as the list is long.
+ * The newest lines, by number (how many were written before): line n sits in
+ * slot n % capacity, its time, marks and line in three fixed arrays, and a new
+ * line overwrites the oldest. A line costs three stores however many are
+ * kept, and no object of its own that the garbage collector would have to
+ * carry along while the line is kept.
  */
-class Ring<T> {
-  private slots: T[] = [];
-  private start = 0;
+class LineRing {
+  private readonly times: Float64Array;
+  private readonly marks: Uint8Array;
+  private readonly slots: LogLine[];
+  /** Lines written so far; the next line's number. */
+  count = 0;
 
-  constructor(private readonly capacity: number) {}
-
-  get length(): number {
-    return this.slots.length;
+  constructor(readonly capacity: number) {
+    this.times = new Float64Array(capacity);
+    this.marks = new Uint8Array(capacity);
+    this.slots = new Array<LogLine>(capacity).fill('');
   }
 
-  push(item: T): void {
-    if (this.slots.length < this.capacity) {
-      this.slots.push(item);
-      return;
+  /** The number of the oldest line still kept. */
+  get oldest(): number {
+    return Math.max(0, this.count - this.capacity);
+  }
+
+  push(time: number, marks: number, line: LogLine): number {
+    const slot = this.count % this.capacity;
+    this.times[slot] = time;
+    this.marks[slot] = marks;
+    this.slots[slot] = line;
+    return this.count++;
+  }
+
+  time(n: number): number {
+    return this.times[n % this.capacity];
+  }
+
+  level(n: number): LogLevel {
+    return this.marks[n % this.capacity] & ERROR ? 'error' : 'log';
+  }
+
+  startup(n: number): boolean {
+    return (this.marks[n % this.capacity] & STARTUP) !== 0;
+  }
+
+  /**
+   * The finished text of line n: made, scrubbed and capped at its first read,
+   * and kept in place of what was written (so a line is finished only once).
+   */
+  text(n: number): string {
+    const slot = n % this.capacity;
+    const line = this.slots[slot];
+    if (this.marks[slot] & FINISHED) return line as string;
+    let text: string;
+    try {
+      text = typeof line === 'string' ? line : String(line());
+    } catch {
+      text = '[unprintable line]';
     }
-    this.slots[this.start] = item;
-    this.start = (this.start + 1) % this.capacity;
+    const done = finishLine(text);
+    this.slots[slot] = done;
+    this.marks[slot] |= FINISHED;
+    return done;
   }
 
-  toArray(): T[] {
-    return this.start === 0 ? this.slots.slice() : this.slots.slice(this.start).concat(this.slots.slice(0, this.start));
-  }
-
-  /** Takes every item out, oldest first. */
-  drain(): T[] {
-    const all = this.start === 0 ? this.slots : this.toArray();
-    this.slots = [];
-    this.start = 0;
-    return all;
+  /** Drops every line kept (what was written may hold secrets: nothing of it stays behind). */
+  clear(): void {
+    this.slots.fill('');
+    this.count = 0;
   }
 }
 
@@ -132,14 +143,17 @@ function stamp(time: number): string {
 }
 
 /** A line of the day log: time stamp, level, start-up mark and the text. */
-function dayLogLine(entry: Entry): string {
-  return `${stamp(entry.time)} ${entry.level === 'error' ? 'E' : 'I'}${entry.startup ? ' [S]' : ''} ${finished(entry)}`;
+function dayLogLine(ring: LineRing, n: number): string {
+  return `${stamp(ring.time(n))} ${ring.level(n) === 'error' ? 'E' : 'I'}${ring.startup(n) ? ' [S]' : ''} ${ring.text(n)}`;
 }
 
 class LogSink {
-  private captured = new Ring<Entry>(MAX_CAPTURED);
-  /** Lines not yet handed to the writer; their day-log lines are made when a batch goes out. */
-  private pending = new Ring<Entry>(MAX_PENDING);
+  /** Every line kept, for the writer and the readers of captured lines. */
+  private ring = new LineRing(MAX_PENDING);
+  /** The first line captured since the last reset; the newest `MAX_CAPTURED` from there are read as captured. */
+  private capturedFrom = 0;
+  /** The first line not yet handed to the writer; the day-log lines are made when a batch goes out. */
+  private pendingFrom = 0;
   private writer: LogBatchWriter | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private flushing: Promise<void> | null = null;
@@ -156,15 +170,18 @@ class LogSink {
 
   /** Keeps a line as written; it is scrubbed and capped before anything reads it. */
   write(level: LogLevel, line: LogLine, startup: boolean): void {
-    const entry: Entry = { time: Date.now(), level, startup, line, finished: false };
+    const n = this.ring.push(Date.now(), (level === 'error' ? ERROR : 0) | (startup ? STARTUP : 0), line);
     // A long line is cut at once, so the sink never holds more than a head of it.
-    if (typeof line === 'string' && line.length > MAX_LINE_LENGTH) finished(entry);
-    this.captured.push(entry);
-    this.pending.push(entry);
+    if (typeof line === 'string' && line.length > MAX_LINE_LENGTH) this.ring.text(n);
     if (this.consoleEnabled) {
-      (level === 'error' ? console.error : console.log)(finished(entry));
+      (level === 'error' ? console.error : console.log)(this.ring.text(n));
     }
     this.schedule();
+  }
+
+  /** Numbers of the lines not yet handed to the writer (the oldest are lost once the ring is full). */
+  private pendingRange(): [number, number] {
+    return [Math.max(this.pendingFrom, this.ring.oldest), this.ring.count];
   }
 
   private schedule(): void {
@@ -178,17 +195,18 @@ class LogSink {
   /** Writes what is pending; resolves when the batch is stored. */
   async flush(): Promise<void> {
     if (this.flushing) await this.flushing;
-    if (!this.writer || this.pending.length === 0) return;
-    const batch = this.pending.drain();
+    const [from, to] = this.pendingRange();
+    if (!this.writer || to <= from) return;
+    const batch: string[] = [];
+    for (let n = from; n < to; n++) batch.push(dayLogLine(this.ring, n));
+    this.pendingFrom = to;
     const writer = this.writer;
     this.flushing = (async () => {
       try {
-        await writer(batch.map(dayLogLine));
+        await writer(batch);
       } catch (err) {
-        // Put the batch back before what came meanwhile, so nothing is lost; the next write retries.
-        const later = this.pending.drain();
-        for (const record of batch) this.pending.push(record);
-        for (const record of later) this.pending.push(record);
+        // The batch is pending again, before what came meanwhile, so nothing is lost; the next write retries.
+        this.pendingFrom = Math.min(this.pendingFrom, from);
         if (this.consoleEnabled) console.error('log sink write failed', err);
       } finally {
         this.flushing = null;
@@ -199,21 +217,32 @@ class LogSink {
 
   setWriter(writer: LogBatchWriter | null): void {
     this.writer = writer;
-    if (writer && this.pending.length) this.schedule();
+    const [from, to] = this.pendingRange();
+    if (writer && to > from) this.schedule();
+  }
+
+  /** Numbers of the captured lines, oldest first. */
+  private capturedNumbers(): number[] {
+    const to = this.ring.count;
+    const numbers: number[] = [];
+    for (let n = Math.max(this.capturedFrom, to - MAX_CAPTURED, this.ring.oldest); n < to; n++) numbers.push(n);
+    return numbers;
   }
 
   /** Lines captured since the last reset (for tests and diagnostics), finished. */
   lines(): readonly LogRecord[] {
-    return this.captured.toArray().map((e) => ({ time: e.time, level: e.level, text: finished(e), startup: e.startup }));
+    const ring = this.ring;
+    return this.capturedNumbers().map((n) => ({ time: ring.time(n), level: ring.level(n), text: ring.text(n), startup: ring.startup(n) }));
   }
 
   texts(): string[] {
-    return this.captured.toArray().map(finished);
+    return this.capturedNumbers().map((n) => this.ring.text(n));
   }
 
   reset(): void {
-    this.captured = new Ring<Entry>(MAX_CAPTURED);
-    this.pending = new Ring<Entry>(MAX_PENDING);
+    this.ring.clear();
+    this.capturedFrom = 0;
+    this.pendingFrom = 0;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
