@@ -12,6 +12,7 @@ import type { LogLine } from '@/platform/log-sink';
 import { safeJson, safeJsonOf, safeJsonOfText } from '@/platform/redact';
 import { ErrorValue } from './error-value';
 import { proxyService } from './proxy-service';
+import { validateIpPort } from './address-check';
 import {
   ApiActionTable,
   errorMessage,
@@ -40,19 +41,7 @@ export interface ServerInfo {
 
 export type RequestResult<T = any> = T | Error;
 
-const OCTET = /^(?:\d{1,2}|1\d\d|2[0-4]\d|25[0-5])$/;
-
-export const MAX_PORT = 65535;
-
-/** A dotted IPv4 address other than 0.0.0.0, and a whole port number from 1 to 65535. */
-export function validateIpPort(ip: unknown, port: unknown): boolean {
-  if (typeof ip !== 'string' || ip === '' || ip === '0.0.0.0') return false;
-  const parts = ip.split('.');
-  if (parts.length !== 4 || !parts.every((p) => OCTET.test(p))) return false;
-  if (port === '' || port === null || port === undefined) return false;
-  const n = Number(port);
-  return Number.isInteger(n) && n >= 1 && n <= MAX_PORT;
-}
+export { MAX_PORT, validateIpPort } from './address-check';
 
 /** Actions that may go out while a one-time code is awaited (beside the early ones). */
 const OTP_ALLOWED: readonly ServerActionName[] = [ServerAction.checkUserOtpCode, ServerAction.userLogout];
