@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logSink } from './log-sink';
+import { MAX_LINE_LENGTH, logSink, type LogLine } from './log-sink';
 
 beforeEach(() => {
   logSink.consoleEnabled = false;
@@ -80,5 +80,101 @@ describe('a failed write', () => {
     fail = false;
     await logSink.flush();
     expect(batches.map((b) => b.map((l) => l.replace(/^.* I /, '')))).toEqual([['line 0', 'line 1', 'line 2', 'line 3', 'line 4']]);
+  });
+});
+
+describe('a failed write and a full ring', () => {
+  it('keeps the newest 20000 pending lines when more came meanwhile than the ring holds', async () => {
+    const batches: string[][] = [];
+    let fail = true;
+    write(0, 3);
+    logSink.setWriter((lines) => {
+      if (fail) {
+        write(3, 20_000);
+        throw new Error('disk full');
+      }
+      batches.push(lines);
+    });
+    await logSink.flush();
+    fail = false;
+    await logSink.flush();
+    const texts = batches.flat().map((l) => l.replace(/^.* I /, ''));
+    expect(texts).toHaveLength(20_000);
+    expect([texts[0], texts.at(-1)]).toEqual(['line 3', 'line 20002']);
+    expect(logSink.texts().at(-1)).toBe('line 20002');
+  });
+});
+
+describe('scrubbing on every way out', () => {
+  const SECRET = 'S3cret!';
+  const written = `login {"userName":"demo","password":"${SECRET}"} otpCode=482913`;
+  const scrubbed = 'login {"userName":"demo","password":"***"} otpCode=***';
+
+  it.each<[string, () => LogLine]>([
+    ['a text', () => written],
+    ['a line made when it is read', () => () => written],
+  ])('%s reaches the console, the captured lines and the day log scrubbed', async (_name, line) => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const batches: string[][] = [];
+    logSink.setWriter((lines) => void batches.push(lines));
+    logSink.consoleEnabled = true;
+    logSink.write('log', line(), false);
+    logSink.consoleEnabled = false;
+    logSink.write('log', line(), true);
+    await logSink.flush();
+    const calls = [...printed.mock.calls];
+    printed.mockRestore();
+    expect(calls).toEqual([[scrubbed]]);
+    expect(logSink.texts()).toEqual([scrubbed, scrubbed]);
+    expect(logSink.lines().map((r) => [r.level, r.startup, r.text])).toEqual([
+      ['log', false, scrubbed],
+      ['log', true, scrubbed],
+    ]);
+    expect(batches.flat().map((l) => l.replace(/^\S+ \S+ /, ''))).toEqual([`I ${scrubbed}`, `I [S] ${scrubbed}`]);
+    expect(JSON.stringify(logSink.lines())).not.toMatch(/S3cret|482913/);
+  });
+
+  it('makes a line only when it is first read, and once, whoever reads it after', async () => {
+    const batches: string[][] = [];
+    let made = 0;
+    logSink.write('error', () => `#${++made} token=abc`, false);
+    expect(made).toBe(0);
+    expect(logSink.texts()).toEqual(['#1 token=***']);
+    logSink.setWriter((lines) => void batches.push(lines));
+    await logSink.flush();
+    expect(logSink.lines()[0]).toMatchObject({ level: 'error', text: '#1 token=***' });
+    expect(batches.flat()).toHaveLength(1);
+    expect(batches[0][0]).toMatch(/ E #1 token=\*\*\*$/);
+    expect(made).toBe(1);
+  });
+
+  it('a line cut to its head reads the same every time', async () => {
+    const batches: string[][] = [];
+    logSink.write('log', () => `token=abc ${'x'.repeat(MAX_LINE_LENGTH)}`, false);
+    const first = logSink.texts()[0];
+    logSink.setWriter((lines) => void batches.push(lines));
+    await logSink.flush();
+    expect(first).toMatch(/^token=\*\*\* x+ …\[10 of 8202 characters cut\]$/);
+    expect([logSink.texts()[0], logSink.lines()[0].text, batches[0][0].replace(/^\S+ \S+ I /, '')]).toEqual([first, first, first]);
+  });
+
+  it('with console output a line is made and printed at once', () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let made = 0;
+    logSink.consoleEnabled = true;
+    logSink.write('error', () => `#${++made} pwd=abc`, false);
+    const calls = [...printed.mock.calls];
+    printed.mockRestore();
+    expect(made).toBe(1);
+    expect(calls).toEqual([['#1 pwd=***']]);
+    expect(logSink.texts()).toEqual(['#1 pwd=***']);
+  });
+
+  it('a line that fails to be made reads as a stand-in, and later lines are unharmed', () => {
+    logSink.write('log', () => {
+      throw new Error('password=leak');
+    }, false);
+    logSink.write('log', 'next', false);
+    expect(logSink.texts()).toEqual(['[unprintable line]', 'next']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redact, redactText, safeJson } from './redact';
+import { redact, redactText, safeJson, safeJsonOf, safeJsonOfText } from './redact';
 
 /** What a logged value must read as: the JSON of its scrubbed copy. */
 const scrubbedJson = (value: unknown) => JSON.stringify(redact(value));
@@ -33,10 +33,22 @@ describe('JSON of logged values', () => {
     ['a value nested beyond the quick look', deep(100, { password: 'leak' })],
     ['plain texts and numbers', 'plain'],
     ['a number', 42],
-  ])('%s reads as its scrubbed copy', (_name, value) => {
+  ])('%s reads as its scrubbed copy, also when its JSON text is at hand', (name, value) => {
     const json = safeJson(value);
     expect(json).toBe(scrubbedJson(value));
     expect(json).not.toContain('leak');
+    const wire = JSON.stringify(value);
+    expect(safeJsonOf(value, wire)).toBe(json);
+    // From the text alone: the same for every value its JSON holds whole (an Error or an own toJSON it does not).
+    if (!/an error|its own JSON/.test(name)) expect(safeJsonOfText(wire)).toBe(json);
+    expect(safeJsonOfText(wire)).not.toContain('leak');
+  });
+
+  it('a text given for a value without one, or that does not parse, gives the stand-ins', () => {
+    const cyclic: Record<string, unknown> = { password: 'leak' };
+    cyclic.self = cyclic;
+    expect(safeJsonOf(cyclic, undefined)).toBe('{"password":"***","self":"[Circular]"}');
+    expect(safeJsonOfText('{"password":"le')).toBe('[unserialisable]');
   });
 
   it('a cycle, a big integer and undefined never throw', () => {

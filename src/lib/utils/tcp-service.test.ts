@@ -27,10 +27,13 @@ class FakeTcp implements TcpClientPlugin {
     this.disconnects++;
     ok();
   }
-  sendAsync(req: any, ok: (p: unknown) => void, fail: (e: TcpFailure) => void) {
+  /** Whether a reply comes with a fresh copy of its payload, as the web plugin's small replies do. */
+  rereads = true;
+  sendAsync(req: any, ok: (p: unknown, again?: () => unknown) => void, fail: (e: TcpFailure) => void) {
     this.sent.push(req);
     const r = this.reply(req);
-    queueMicrotask(() => (r.ok ? ok(r.data) : fail({ code: r.code })));
+    const text = r.ok ? JSON.stringify(r.data) : '';
+    queueMicrotask(() => (r.ok ? ok(r.data, this.rereads ? () => JSON.parse(text) : undefined) : fail({ code: r.code })));
   }
   register(cb: (p: any) => void) {
     this.push = cb;
@@ -308,5 +311,98 @@ describe('requests', () => {
     else store().commit('testLoggedIn', true);
     await service.sendAsync(ServerAction.delNotice, { ids: ['1'] });
     expect((tcp.sent.at(-1) as { apiAction: string }).apiAction).toBe('msgDel');
+  });
+});
+
+describe('request and reply lines', () => {
+  beforeEach(async () => {
+    await service.autoConnect(server(), false);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    logSink.consoleEnabled = false;
+    vi.restoreAllMocks();
+  });
+
+  const lines = () => logSink.texts().filter((t) => t.startsWith('TcpService sendAsync {') || t.startsWith('TcpService recv '));
+
+  // Each says the same with console output (made at once) and without (made when read, from the texts at hand).
+  it.each([
+    [
+      'a sign-in',
+      'userLogin',
+      { userName: 'a', password: 'Pw#3', clientId: 'c' },
+      '',
+      { token: 'tkn', userId: 'u1' },
+      [
+        'TcpService sendAsync {"apiGroup":"","apiAction":"userLogin","data":{"userName":"a","password":"***","clientId":"c"}} ',
+        'TcpService recv {"token":"***","userId":"u1"} ',
+      ],
+    ],
+    [
+      'a text reply, tagged',
+      'getPlatformId',
+      null,
+      '--------notice-----------',
+      'qeb-1',
+      [
+        'TcpService sendAsync {"apiGroup":"","apiAction":"getPlatformId","data":null} --------notice-----------',
+        'TcpService recv "qeb-1" --------notice-----------',
+      ],
+    ],
+    [
+      'a password change answered with JSON text inside',
+      'userModifyUserPwd',
+      { oldPassword: 'Old#1', newPassword: 'New#2', note: 'pwd=Pw3x' },
+      '',
+      { msg: JSON.stringify({ otpCode: 482913 }), list: [1, null, { Password: 'Gw#4' }] },
+      [
+        'TcpService sendAsync {"apiGroup":"","apiAction":"userModifyUserPwd","data":{"oldPassword":"***","newPassword":"***","note":"pwd=***"}} ',
+        'TcpService recv {"msg":"{\\"otpCode\\":\\"***\\"}","list":[1,null,{"Password":"***"}]} ',
+      ],
+    ],
+    [
+      'a refused QR sign-in',
+      'userScanQRCode',
+      { code: 'qr-0f9e8d7c' },
+      '',
+      'never',
+      ['TcpService sendAsync {"apiGroup":"","apiAction":"userScanQRCode","data":{"code":"***"}} '],
+    ],
+  ] as const)('%s', async (_name, action, data, tag, reply, expected) => {
+    for (const consoleOn of [true, false]) {
+      logSink.reset();
+      logSink.consoleEnabled = consoleOn;
+      tcp.reply = () => ({ ok: true, data: structuredClone(reply) });
+      await service.sendAsync(action, data === null ? null : { ...data }, tag);
+      expect(lines()).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['with console output', true, true],
+    ['from the fresh copy', false, true],
+    ['from a plugin without one', false, false],
+  ])('a reply line says what arrived, whatever the caller does with it afterwards: %s', async (_name, consoleOn, rereads) => {
+    logSink.consoleEnabled = consoleOn;
+    tcp.rereads = rereads;
+    tcp.reply = () => ({ ok: true, data: { userId: 'u1', desks: ['d1'] } });
+    const result = (await service.sendAsync('userLogin', { userName: 'a', password: 'Pw#3', clientId: 'c' })) as Record<string, any>;
+    result.desks.push('d2');
+    result.password = 'late-secret';
+    expect(lines()[1]).toBe('TcpService recv {"userId":"u1","desks":["d1"]} ');
+    expect(logSink.texts().join('\n')).not.toMatch(/Pw#3|late-secret/);
+  });
+
+  it('the request on the wire is the text its line was made from', async () => {
+    const wire: string[] = [];
+    tcp.sendAsync = (req, ok, _fail, json?: string) => {
+      wire.push(json ?? '');
+      queueMicrotask(() => ok('ok'));
+    };
+    await service.sendAsync('userLogin', { userName: 'a', password: 'Pw#3', clientId: 'c' });
+    expect(JSON.parse(wire[0])).toEqual({ apiGroup: '', apiAction: 'userLogin', data: { userName: 'a', password: 'Pw#3', clientId: 'c' } });
+    expect(lines()[0]).toBe('TcpService sendAsync {"apiGroup":"","apiAction":"userLogin","data":{"userName":"a","password":"***","clientId":"c"}} ');
   });
 });

@@ -97,6 +97,31 @@ describe('replies', () => {
   });
 });
 
+describe('frames', () => {
+  const request = { apiGroup: '', apiAction: 'userLogin', data: { userName: 'demo', note: 'a "quoted" 名字\n' } };
+
+  it('a request goes out as the same frame whether or not its JSON text is given', async () => {
+    const socket = await connected();
+    client.sendAsync(request as never, () => undefined, () => undefined);
+    client.sendAsync(request as never, () => undefined, () => undefined, JSON.stringify(request));
+    expect(socket.sent).toEqual([1, 2].map((seq) => JSON.stringify({ t: 'req', seq, body: request })));
+  });
+
+  it('a reply comes with a fresh copy of its payload as it arrived, unless it is large', async () => {
+    const socket = await connected();
+    const got: Array<{ payload: any; again?: () => unknown }> = [];
+    const ask = () => client.sendAsync(request as never, (payload, again) => got.push({ payload, again }), () => undefined);
+    ask();
+    socket.answer({ ok: true, data: { list: [{ id: 'd1' }], token: 'tkn' } });
+    got[0].payload.list.push({ id: 'added' });
+    expect(got[0].again!()).toEqual({ list: [{ id: 'd1' }], token: 'tkn' });
+    expect(got[0].again!()).not.toBe(got[0].again!());
+    ask();
+    socket.answer({ ok: true, data: 'x'.repeat(9000) });
+    expect(got[1]).toEqual({ payload: 'x'.repeat(9000), again: undefined });
+  });
+});
+
 describe('request time-out', () => {
   const TIMEOUT = 10000;
 
