@@ -97,6 +97,8 @@ const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(li
 
 export async function connectionBench(): Promise<{ lines: string[]; ok: boolean }> {
   logSink.consoleEnabled = false;
+  // Batches go to a writer, as in the app, so the lines made when first read are made during the bench too.
+  logSink.setWriter(() => undefined);
   storage.useBackend(memoryBackend());
   const sim = await startSimulator({ socketPort: 0, servicePort: 0, sitePort: 0, gatewayPort: 0, controlPort: 0 });
   try {
@@ -153,6 +155,7 @@ export async function connectionBench(): Promise<{ lines: string[]; ok: boolean 
     tcpClientWeb.reset();
     return { lines, ok: seen.length === PUSHES && ordered && matched === IN_FLIGHT && ratio <= ROUND_TRIP_GOAL };
   } finally {
+    logSink.setWriter(null);
     await sim.stop();
   }
 }
