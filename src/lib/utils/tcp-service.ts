@@ -55,8 +55,19 @@ function jsonOf(envelope: SocketRequest): string | undefined {
   }
 }
 
-/** Longest request text kept for its line to be made when it is read; a longer one is logged at once. */
+/** Longest text kept for a line to be made when it is read; a longer one is logged at once. */
 const LATER_MAX = 8 * 1024;
+
+// Each line made later gets a function of its own, holding nothing but the texts it is made from.
+const sendLineOf = (json: string, tag: string) => () => `${TAG} sendAsync ${safeJsonOfText(json)} ${tag}`;
+const recvLineOfValue = (payload: unknown, tag: string) => () => `${TAG} recv ${safeJson(payload)} ${tag}`;
+const recvLineOfCopy = (again: () => unknown, tag: string) => () => `${TAG} recv ${safeJson(again())} ${tag}`;
+
+/** The line of a request, from its wire text (while lines wait to be read) or at once. */
+function sendLine(envelope: SocketRequest, json: string | undefined, tag: string): LogLine {
+  if (Logger.finishesLater() && json !== undefined && json.length <= LATER_MAX) return sendLineOf(json, tag);
+  return `${TAG} sendAsync ${safeJsonOf(envelope, json)} ${tag}`;
+}
 
 /**
  * The line of a reply. While lines wait to be read it is made then, from the
@@ -66,8 +77,8 @@ const LATER_MAX = 8 * 1024;
 function recvLine(payload: unknown, again: (() => unknown) | undefined, tag: string): LogLine {
   if (Logger.finishesLater()) {
     const unchanging = payload === null || typeof payload !== 'object';
-    if (unchanging && (typeof payload !== 'string' || payload.length <= LATER_MAX)) return () => `${TAG} recv ${safeJson(payload)} ${tag}`;
-    if (again) return () => `${TAG} recv ${safeJson(again())} ${tag}`;
+    if (unchanging && (typeof payload !== 'string' || payload.length <= LATER_MAX)) return recvLineOfValue(payload, tag);
+    if (again) return recvLineOfCopy(again, tag);
   }
   return `${TAG} recv ${safeJson(payload)} ${tag}`;
 }
@@ -302,11 +313,7 @@ export class TcpService {
     const envelope: SocketRequest = { apiGroup: '', apiAction: ApiActionTable[action] ?? action, data: data ?? null };
     // Serialised once, for the wire and the line.
     const json = jsonOf(envelope);
-    Logger.log(
-      Logger.finishesLater() && json !== undefined && json.length <= LATER_MAX
-        ? () => `${TAG} sendAsync ${safeJsonOfText(json)} ${tag}`
-        : `${TAG} sendAsync ${safeJsonOf(envelope, json)} ${tag}`,
-    );
+    Logger.log(sendLine(envelope, json, tag));
     if (!this.connected || !this.allowed(action)) {
       Logger.log(`${TAG} sendAsync not connect or not allowed`);
       return Promise.resolve(new ErrorValue('-1'));
