@@ -15,6 +15,8 @@ import { pageStack } from './platform/navigation/page-stack';
 import { pressBack } from './platform/navigation';
 import { whenPageDrawn } from './platform/navigation/page-drawn';
 import { AppConfig } from './config/app-config';
+import { routerName } from './config/router-name';
+import { StorageKeys } from './common/storage-keys';
 import { registerPages } from './pages';
 // The sign-in page is the first screen of every start: it ships with the
 // entry script, so the first paint waits for no second round of fetches.
@@ -61,6 +63,10 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   else if (!(entryPath in extraPages)) void pageStack.loaderOf(entryPath)?.()?.catch(() => undefined);
   await storage.load();
   performance.mark('qeb-storage-loaded');
+  // A fresh install (no installation id yet) opens the set-up page over the
+  // sign-in page at once: its code is fetched now, beside the first mount,
+  // instead of after it.
+  if (!storage.get<unknown>(StorageKeys.CLIENT_ID)) void pageStack.loaderOf(routerName.loginConfig)?.()?.catch(() => undefined);
   void secretBox.ready().then(() => performance.mark('qeb-secret-box-ready'));
 
   const app = createApp(AppRoot);
