@@ -78,6 +78,7 @@ describe('scrubbing of finished lines', () => {
     ['the longest name after an escaped tab', 'a\\tpasswordEncrypt=leak b', ' b'],
     ['a quoted name at depth 2', JSON.stringify(JSON.stringify({ sid: 'leak', keep: 1 })), 'keep'],
     ['a name at the end of a line, then another with a value', 'token password=leak', 'token '],
+    ['a "#" inside a bare value', 'login failed pwd=leak#leak, retry', ', retry'],
   ])('%s', (_name, line, kept) => {
     const text = redactText(line);
     expect(text).not.toContain('leak');

@@ -159,7 +159,8 @@ function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x09;
 }
 
-// Characters that end a value written without quotes.
+// Characters that end a value written without quotes. Not "#": a password may
+// hold one, and a web address's fragment after a secret goes with the secret.
 function endsBareValue(c: number): boolean {
   return (
     c <= 0x20 ||
@@ -173,8 +174,7 @@ function endsBareValue(c: number): boolean {
     c === SQUOTE ||
     c === BACKSLASH ||
     c === 0x3c /* < */ ||
-    c === 0x3e /* > */ ||
-    c === 0x23 /* # */
+    c === 0x3e /* > */
   );
 }
 
