@@ -3,6 +3,7 @@ import './styles/global.css';
 import AppRoot from './App.vue';
 import { App } from './app';
 import { AppStore } from './store';
+import { prepareStoredLogin } from './store/module/user';
 import { globalMixins, resizeHandle } from './lib/mixins/global';
 import { Logger } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
@@ -62,6 +63,8 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   if (bundled) pageStack.registerPage(entryPath, bundled as never);
   else if (!(entryPath in extraPages)) void pageStack.loaderOf(entryPath)?.()?.catch(() => undefined);
   await storage.load();
+  // Nothing to wait for unless the stored sign-in is in an older form.
+  await prepareStoredLogin();
   performance.mark('qeb-storage-loaded');
   // A fresh install (no installation id yet) opens the set-up page over the
   // sign-in page at once: its code is fetched now, beside the first mount,

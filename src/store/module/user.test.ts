@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rebuildAppStore } from '@/store';
 import { StorageKeys } from '@/common/storage-keys';
 import { storage, memoryBackend } from '@/platform/storage';
 import { logSink } from '@/platform/log-sink';
 import { memoryKeyStore, secretBox, SEALED_PREFIX } from '@/platform/secret-box';
 import { aesEncrypt } from '@/lib/utils/password-cipher';
-import type { AddressConfig, ServerInfo, UserInfo } from './user';
+import { prepareStoredLogin, type AddressConfig, type ServerInfo, type UserInfo } from './user';
 
 const USE_PROXY_TEXT = '使用安全访问网关';
 const PASSWORD = 'S3cret-密码';
@@ -192,6 +192,8 @@ describe('stored sign-in data', () => {
     ['plain password', () => ({ userName: 'bob', password: PASSWORD })],
   ])('an older record (%s) is read once and saved again sealed', async (_name, make) => {
     storage.set(StorageKeys.LOGIN_DATA, make());
+    // As the start-up does once storage has loaded.
+    await prepareStoredLogin();
     const done = store.dispatch('initQebData', 'client-2');
     // In memory at once, before the rewrite has finished.
     expect(userInfo()).toMatchObject({ userName: 'bob', password: PASSWORD, clientId: 'client-2' });
@@ -258,6 +260,25 @@ describe('stored sign-in data', () => {
     expect(userInfo().password).toBe(PASSWORD);
     expect(stored(StorageKeys.LOGIN_DATA)).toEqual({ userName: 'frank' });
     expect(await rawStorage()).not.toContain(PASSWORD);
+  });
+});
+
+describe('an older shared-key record on a start that did not prepare it', () => {
+  it('is still restored, once the cipher has loaded, and saved again sealed', async () => {
+    vi.resetModules();
+    const fresh = {
+      store: (await import('@/store')).rebuildAppStore(),
+      storage: (await import('@/platform/storage')).storage,
+      cipher: await import('@/lib/utils/password-cipher'),
+      box: await import('@/platform/secret-box'),
+    };
+    fresh.storage.useBackend(memoryBackend());
+    fresh.box.secretBox.useKeyStore(fresh.box.memoryKeyStore());
+    fresh.storage.set(StorageKeys.LOGIN_DATA, { userName: 'dora', passwordEncrypt: fresh.cipher.aesEncrypt(PASSWORD) });
+    await fresh.store.dispatch('initQebData', 'client-3');
+    expect(fresh.store.getters.userInfo).toMatchObject({ userName: 'dora', password: PASSWORD });
+    const record = fresh.storage.get<Record<string, string>>(StorageKeys.LOGIN_DATA)!;
+    expect(record.passwordEncrypt.startsWith(SEALED_PREFIX)).toBe(true);
   });
 });
 

@@ -5,7 +5,6 @@ import { NetworkType } from '@/common/constants';
 import { LogCode, ModuleCode } from '@/common/log-code';
 import { storage } from '@/platform/storage';
 import { isSealed, secretBox } from '@/platform/secret-box';
-import { aesDecrypt } from '@/lib/utils/password-cipher';
 import { Logger, logError } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
 
@@ -252,6 +251,29 @@ function readStoredLogin(): StoredLoginData | null {
 // `ready()` of the secret box opens the stored password before the app mounts.
 secretBox.addSource(() => readStoredLogin()?.passwordEncrypt);
 
+/** Whether a stored password is in the older form made with the key shared with the server. */
+function isSharedKeyForm(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !isSealed(value);
+}
+
+type SharedKeyCipher = typeof import('@/lib/utils/password-cipher');
+let sharedKeyCipher: SharedKeyCipher | null = null;
+
+async function loadSharedKeyCipher(): Promise<SharedKeyCipher> {
+  sharedKeyCipher ??= await import('@/lib/utils/password-cipher');
+  return sharedKeyCipher;
+}
+
+/**
+ * Only an older stored record needs the shared-key cipher to be read, once:
+ * the start-up calls this after storage has loaded and before the sign-in
+ * page restores the record, so that the cipher's code is fetched on that one
+ * start alone and `initQebData` still restores the password at once.
+ */
+export async function prepareStoredLogin(): Promise<void> {
+  if (isSharedKeyForm(readStoredLogin()?.passwordEncrypt)) await loadSharedKeyCipher();
+}
+
 /** An older server record without `useProxy`: the gateway is in use when it has an address. */
 function upgradeServerConfig(record: Record<string, unknown>): Record<string, unknown> {
   if (!isRecord(record.server) || 'useProxy' in record.server) return record;
@@ -354,7 +376,8 @@ const user: Module<UserState, unknown> = {
 
     /**
      * Restores the user and the server choice from storage. The store holds
-     * the restored values as soon as the dispatch returns; the promise
+     * the restored values as soon as the dispatch returns (for an older
+     * shared-key record, when `prepareStoredLogin` ran first); the promise
      * completes once an older record has been stored again in the sealed form
      * (and, when the secret box was not made ready before, once the stored
      * password has been opened).
@@ -381,9 +404,11 @@ const user: Module<UserState, unknown> = {
               }
             });
           }
-        } else if (typeof record.passwordEncrypt === 'string' && record.passwordEncrypt !== '') {
+        } else if (isSharedKeyForm(record.passwordEncrypt)) {
           form = 'shared-key';
-          password = aesDecrypt(record.passwordEncrypt);
+          // Prepared at start-up; otherwise the cipher is loaded first.
+          const cipher = sharedKeyCipher ?? (await loadSharedKeyCipher());
+          password = cipher.aesDecrypt(record.passwordEncrypt);
         } else if (typeof record.password === 'string' && record.password !== '') {
           form = 'plain';
           password = record.password;
