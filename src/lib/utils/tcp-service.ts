@@ -339,7 +339,7 @@ export class TcpService {
           }
         },
         (failure) => {
-          logError(ModuleCode.Tcp, LogCode.TcpSend, TAG, failure, `sendAsync err params:${safeJson(envelope)} curModule:${tag}`);
+          logError(ModuleCode.Tcp, LogCode.TcpSend, TAG, failure, `sendAsync err params:${safeJsonOf(envelope, json)} curModule:${tag}`);
           const code = typeof failure?.code === 'string' ? failure.code : '';
           this.errorHandler(code);
           resolve(new ErrorValue(code));
