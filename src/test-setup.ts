@@ -9,6 +9,11 @@ import { resetTrack } from '@/lib/utils/track';
 import { Settings } from '@/platform/settings';
 import { resetSecretBox } from '@/platform/secret-box';
 import { qorvModuleWeb } from '@/platform/qorv-module';
+import { loadRootOverlays } from '@/components/layout/root-overlays';
+
+// The pages' toast and dialog load once the first screen is drawn; tests
+// start with them there.
+await loadRootOverlays();
 
 // Every test starts with empty storage and an empty log capture; console
 // output of the logger is kept quiet so failures stand out.

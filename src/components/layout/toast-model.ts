@@ -35,8 +35,17 @@ export function kitType(type: string | undefined): { type: KitToastType; icon?: 
   }
 }
 
+/** What the page's toast shows. */
+export interface ToastState {
+  show: boolean;
+  message: string;
+  type: KitToastType;
+  icon: string | undefined;
+  kind: string;
+}
+
 export function createToastModel() {
-  const state = reactive({ show: false, message: '', type: 'text' as KitToastType, icon: undefined as string | undefined, kind: '' });
+  const state = reactive<ToastState>({ show: false, message: '', type: 'text', icon: undefined, kind: '' });
   let timer: unknown = null;
   let complete: (() => void) | undefined;
 
