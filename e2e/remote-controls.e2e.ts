@@ -326,11 +326,13 @@ describe('remote-desktop settings pages', () => {
         "import 'vant/lib/index.css';",
         "import '@/styles/global.css';",
         "import { storage } from '@/platform/storage';",
-        "import { AppStore } from '@/store';",
+        "import { AppStore, loadLaterStoreModules } from '@/store';",
         "import { globalMixins } from '@/lib/mixins/global';",
         "import { App } from '@/app';",
         "const which = new URLSearchParams(location.search).get('page');",
         'await storage.load();',
+        // The remote session's store module, as a start registers it after its first screen.
+        'await loadLaterStoreModules();',
         // The window's size, measured as the app measures it at launch.
         'App.getWindowSize();',
         "const page = which === 'policy' ? await import('@/pages/person-center/remote-desktop-configuration-policy/index.vue') : await import('@/pages/person-center/remote-desktop-settings/index.vue');",

@@ -2,7 +2,7 @@ import { createApp, type ComponentPublicInstance } from 'vue';
 import './styles/global.css';
 import AppRoot from './App.vue';
 import { App } from './app';
-import { AppStore } from './store';
+import { AppStore, loadLaterStoreModules } from './store';
 import { prepareStoredLogin } from './store/module/user';
 import { globalMixins, resizeHandle } from './lib/mixins/global';
 import { Logger } from '@/platform/logger';
@@ -24,7 +24,7 @@ import { registerPages } from './pages';
 import SignInPage from './pages/login/index.vue';
 import { startLogCollection } from './lib/manager/log-collection';
 import { loadServices } from './lib/manager/services';
-import { holdUntilFirstScreen } from './platform/first-screen';
+import { afterFirstScreen, holdUntilFirstScreen } from './platform/first-screen';
 import { setNoticeSender } from './store/notice/notice';
 import type { ServerActionName } from '@/common/server-actions';
 import { LaunchScreen } from './platform/splash';
@@ -89,7 +89,9 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   const entryDrawn = whenPageDrawn(pageStack.top(), FIRST_SCREEN_WAIT_MS, () => performance.mark('qeb-entry-drawn'));
   // The connection and sign-in services load once the entry page is drawn;
   // the sign-in screen waits for them before it connects.
-  holdUntilFirstScreen(entryDrawn);
+  // What waits for the first screen also finds the later store modules
+  // registered: they load first, once it is drawn.
+  holdUntilFirstScreen(entryDrawn.then(() => loadLaterStoreModules()));
   void fileStoreReady()
     .then(() => {
       performance.mark('qeb-file-store-ready');
@@ -109,17 +111,17 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   requestAnimationFrame(() => LaunchScreen.hide());
   // The cloud-disk client lives for the app's lifetime but is not needed for the
   // first screen: its code loads once the entry page is drawn, in its own chunk.
-  void entryDrawn
+  void afterFirstScreen()
     .then(() => import('./lib/ykc/ykc-start'))
     .then((m) => m.startCloudDisk())
     .catch((err) => Logger.error(`cloud disk start failed ${toLogText(err)}`));
   // The whole text catalogue (pages import only their own sections).
-  void entryDrawn
+  void afterFirstScreen()
     .then(() => import('./common/texts/catalogue'))
     .then((m) => (app.config.globalProperties.$i18n = m.i18n))
     .catch((err) => Logger.error(`text catalogue load failed ${toLogText(err)}`));
   // Log collection clears old bundles at start-up, once the entry page is drawn.
-  void entryDrawn.then(startLogCollection).catch((err) => Logger.error(`log collection start failed ${toLogText(err)}`));
+  void afterFirstScreen().then(startLogCollection).catch((err) => Logger.error(`log collection start failed ${toLogText(err)}`));
 
   App.show();
   Lifecycle.onStateChange((active) => (active ? App.show() : App.hide()));

@@ -10,10 +10,12 @@ import { Settings } from '@/platform/settings';
 import { resetSecretBox } from '@/platform/secret-box';
 import { qorvModuleWeb } from '@/platform/qorv-module';
 import { loadRootOverlays } from '@/components/layout/root-overlays';
+import { loadLaterStoreModules } from '@/store';
 
-// The pages' toast and dialog load once the first screen is drawn; tests
-// start with them there.
+// The pages' toast and dialog and the later store modules load once the
+// first screen is drawn; tests start with them there.
 await loadRootOverlays();
+await loadLaterStoreModules();
 
 // Every test starts with empty storage and an empty log capture; console
 // output of the logger is kept quiet so failures stand out.

@@ -1,7 +1,7 @@
 // The desktop tab's hot paths: loading a list of 500 desktops (and loading
 // it again unchanged), then merging 10,000 "UPDATE" pushes into it, with the
 // list checked against the pushes afterwards.
-import { rebuildAppStore } from '../../src/store';
+import { loadLaterStoreModules, rebuildAppStore } from '../../src/store';
 import { resetTcpService } from '../../src/lib/utils/tcp-service';
 import { FakeTcp, flushMicrotasks } from '../../src/lib/testing/fake-tcp';
 import { logSink } from '../../src/platform/log-sink';
@@ -36,6 +36,7 @@ function record(i: number): DesktopRecord {
 export async function desktopsBench(): Promise<{ lines: string[]; ok: boolean }> {
   logSink.consoleEnabled = false;
   storage.useBackend(memoryBackend());
+  await loadLaterStoreModules();
   const store = rebuildAppStore();
   const tcp = new FakeTcp();
   const client = resetTcpService(tcp);

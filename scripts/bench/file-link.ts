@@ -16,7 +16,7 @@ import { fileModuleWeb, memoryFileBackend } from '../../src/platform/file-module
 import { NetworkLayer } from '../../src/platform/network';
 import { logSink } from '../../src/platform/log-sink';
 import { storage, memoryBackend } from '../../src/platform/storage';
-import { AppStore } from '../../src/store';
+import { AppStore, loadLaterStoreModules } from '../../src/store';
 import { FileEnums } from '../../src/common/constants/file-enums';
 
 /** The file link's download speed, at least this share of plain HTTP's. */
@@ -52,6 +52,7 @@ export async function fileLinkBench(): Promise<{ lines: string[]; ok: boolean }>
       for (const [, node] of changes) storedBytes += node?.data?.length ?? 0;
       return applyFiles(changes);
     };
+    await loadLaterStoreModules();
     fileModuleWeb.reset({ backend: fileBackend });
     await fileModuleWeb.ready();
     resetProxyService();

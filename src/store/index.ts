@@ -1,18 +1,22 @@
 import { createStore, type Store } from 'vuex';
 import user, { initialUserState, type UserState } from './module/user';
-import file, { initialFileState, type FileState } from './module/file';
+import type { FileState } from './module/file';
 import config, { initialConfigState, type ConfigState } from './module/config';
 import notice, { initialNoticeState, type NoticeState } from './notice/notice';
 import network, { initialNetworkState, type NetworkState } from './module/network';
 import common, { initialWindowSize, type CommonState } from './module/common';
-import remoteDesktop from './module/remote-desktop';
-import cloud, { initialCloudState, type CloudState } from './module/cloud';
+import type { CloudState } from './module/cloud';
+
+type LaterModules = typeof import('./later-modules');
 
 /**
- * The one state store. Modules register in a fixed order: user, file,
- * cloud (its own name space), config, notice, network, remoteDesktop,
- * common; every module but cloud shares the root name space, so a shared
- * action name dispatched once reaches every module that defines it.
+ * The one state store. The modules of the first screen register at once, in
+ * a fixed order: user, config, notice, network, common; the later ones (file,
+ * cloud in its own name space, remoteDesktop) once their code is loaded,
+ * see `loadLaterStoreModules`. Every module but cloud shares the root name
+ * space, so a shared action name dispatched once reaches every module that
+ * defines it (no two modules share one today, so the order does not change
+ * what a dispatch does).
  */
 export interface RootState {
   user: UserState;
@@ -25,36 +29,60 @@ export interface RootState {
   [module: string]: unknown;
 }
 
+let later: LaterModules | null = null;
+
+function registerLater(store: Store<RootState>, modules: LaterModules): void {
+  if (store.hasModule('file')) return;
+  store.registerModule('file', modules.file);
+  // The cloud-disk module has its own name space: "cloud/…".
+  store.registerModule('cloud', modules.cloud);
+  store.registerModule('remoteDesktop', modules.remoteDesktop);
+}
+
 function build(): Store<RootState> {
-  return createStore<RootState>({
+  const store = createStore<RootState>({
     strict: false,
     modules: {
       user,
-      file,
-      // The cloud-disk module has its own name space: "cloud/…".
-      cloud,
       config,
       notice,
       network,
-      remoteDesktop,
       common,
     },
   }) as Store<RootState>;
+  if (later) registerLater(store, later);
+  return store;
 }
 
 export let AppStore: Store<RootState> = build();
+
+let laterLoading: Promise<void> | null = null;
+
+/**
+ * Loads the later modules and registers them with the store (and with every
+ * store built after); resolves once they are registered.
+ */
+export function loadLaterStoreModules(): Promise<void> {
+  laterLoading ??= import('./later-modules').then((modules) => {
+    later = modules;
+    registerLater(AppStore, modules);
+  });
+  laterLoading.catch(() => {
+    laterLoading = null;
+  });
+  return laterLoading;
+}
 
 /** Tests: every module of the current store back at its start state. */
 export function resetAppStore(): Store<RootState> {
   AppStore.replaceState({
     ...AppStore.state,
     user: initialUserState(),
-    file: initialFileState(),
+    ...(later ? { file: later.initialFileState(), cloud: later.initialCloudState() } : {}),
     config: initialConfigState(),
     notice: initialNoticeState(),
     network: initialNetworkState(),
     common: { windowSize: initialWindowSize() },
-    cloud: initialCloudState(),
   });
   return AppStore;
 }
