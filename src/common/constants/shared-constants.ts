@@ -1,4 +1,5 @@
 import { ModuleCode } from '@/common/log-code';
+import { NetworkType } from './network-type';
 
 export { ModuleCode };
 
@@ -149,8 +150,7 @@ export type TransferTabValue = (typeof TransferTab)[keyof typeof TransferTab];
 /** Storage key of the transfer page's last tab. */
 export const RecordTransferTabKey = '__file-transfer-cur-tab__';
 
-export const NetworkType = Object.freeze({ Flow: '4g', Wifi: 'wifi', Disconnected: 'none' } as const);
-export type NetworkTypeValue = (typeof NetworkType)[keyof typeof NetworkType];
+export { NetworkType, type NetworkTypeValue } from './network-type';
 
 /** Result codes of the scanner, compared as text. */
 export const ScanQrRes = Object.freeze({ UserCancel: '10', Error: '11', Success: '1000' } as const);

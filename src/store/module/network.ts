@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import { NetworkType } from '@/common/constants';
+import { NetworkType } from '@/common/constants/network-type';
 
 /**
  * The phone's network type, the route the socket took and the gateway's last

@@ -1,7 +1,7 @@
 import type { Module } from 'vuex';
 import { MutationTypes } from '@/store/mutation-types';
 import { StorageKeys } from '@/common/storage-keys';
-import { NetworkType } from '@/common/constants';
+import { NetworkType } from '@/common/constants/network-type';
 import { LogCode, ModuleCode } from '@/common/log-code';
 import { storage } from '@/platform/storage';
 import { isSealed, secretBox } from '@/platform/secret-box';

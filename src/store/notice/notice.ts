@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import { CommonConstants } from '@/common/constants';
+import { CommonConstants } from '@/common/constants/common-constants';
 import { ServerAction } from '@/common/server-actions';
 import { Logger } from '@/platform/logger';
 import { ErrorValue, isErrorValue } from '@/lib/utils/error-value';
