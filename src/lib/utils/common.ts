@@ -1,5 +1,4 @@
 import { clock } from '@/platform/clock';
-import { randomBytes } from '@/platform/random';
 import { storage } from '@/platform/storage';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -72,14 +71,7 @@ export function throttle<A extends unknown[], R>(
   };
 }
 
-/** A random RFC 4122 version 4 identifier in lowercase. */
-export function uuid(): string {
-  const bytes = randomBytes(16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+export { uuid } from './uuid';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

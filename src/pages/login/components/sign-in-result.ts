@@ -6,7 +6,7 @@
 import { codeText, textOf } from '@/common/texts';
 import { login as loginSection } from '@/common/texts/login';
 import { LoginTextKey } from '@/common/texts/login';
-import { accountLockedText, loginRemainingTimesText, validityDaysText } from '@/common/texts/compose';
+import { accountLockedText, loginRemainingTimesText, validityDaysText } from '@/common/texts/sign-in-texts';
 import type { AddressConfig } from '@/store/module/user';
 
 const loginText = loginSection;
