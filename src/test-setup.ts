@@ -9,12 +9,16 @@ import { resetTrack } from '@/lib/utils/track';
 import { Settings } from '@/platform/settings';
 import { resetSecretBox } from '@/platform/secret-box';
 import { qorvModuleWeb } from '@/platform/qorv-module';
-import { loadRootOverlays } from '@/components/layout/root-overlays';
+import { loadLaterParts } from '@/platform/later-part';
+import '@/components/layout/root-overlays';
+import '@/platform/navigation/later-parts';
+import '@/components/guide/later-guides';
 import { loadLaterStoreModules } from '@/store';
 
-// The pages' toast and dialog and the later store modules load once the
-// first screen is drawn; tests start with them there.
-await loadRootOverlays();
+// The parts no first screen shows (the pages' toast and dialog, the tab bar,
+// the pull-down refresh, the later guides) and the later store modules load
+// once the first screen is drawn; tests start with them there.
+await loadLaterParts();
 await loadLaterStoreModules();
 
 // Every test starts with empty storage and an empty log capture; console
