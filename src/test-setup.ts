@@ -13,11 +13,13 @@ import { loadLaterParts } from '@/platform/later-part';
 import '@/components/layout/root-overlays';
 import '@/platform/navigation/later-parts';
 import '@/components/guide/later-guides';
+import '@/components/layout/header-parts';
 import { loadLaterStoreModules } from '@/store';
 
 // The parts no first screen shows (the pages' toast and dialog, the tab bar,
-// the pull-down refresh, the later guides) and the later store modules load
-// once the first screen is drawn; tests start with them there.
+// the header's navigation and notice bars, the pull-down refresh, the later
+// guides) and the later store modules load once the first screen is drawn;
+// tests start with them there.
 await loadLaterParts();
 await loadLaterStoreModules();
 
