@@ -3,39 +3,9 @@
  * name each action carries on the wire, the actions allowed before sign-in,
  * and the server error codes that have a text for the user.
  */
-export const ServerAction = Object.freeze({
-  userLogin: 'userLogin',
-  buildConnection: 'buildConnection',
-  userModifyUserPwd: 'userModifyUserPwd',
-  userGetPwdStrategy: 'userGetPwdStrategy',
-  userLogout: 'userLogout',
-  userScanQRCode: 'userScanQRCode',
-  userConfirmLogin: 'userConfirmLogin',
-  userCancelQRCode: 'userCancelQRCode',
-  checkUserOtpCode: 'checkUserOtpCode',
-  getMyDesktop: 'getMyDesktop',
-  renameDesktop: 'renameDesktop',
-  unbindDesktop: 'unbindDesktop',
-  wakeUpDesk: 'wakeUpDesk',
-  shutDownDesk: 'shutDownDesk',
-  rebootDesk: 'rebootDesk',
-  remoteGetAddress: 'remoteGetAddress',
-  remoteGetMsg: 'remoteGetMsg',
-  reportLog: 'reportLog',
-  getGlobalConfigs: 'getGlobalConfigs',
-  getWatermarkConfigInfo: 'getWatermarkConfigInfo',
-  getPlatformId: 'getPlatformId',
-  getNoticeCount: 'msgCount',
-  getCurPageNoticeList: 'msgList',
-  getNoticeDetail: 'msgDetail',
-  delNotice: 'delMsg',
-  clearSysMsg: 'msgClear',
-  setReadStatus: 'msgChangeStatus',
-  getNoticeRemind: 'msgGetRemind',
-  setNoticeRemind: 'msgChangeRemind',
-} as const);
+import { ServerAction, type ServerActionName } from './server-action-names';
 
-export type ServerActionName = (typeof ServerAction)[keyof typeof ServerAction];
+export { ServerAction, type ServerActionName } from './server-action-names';
 
 /** Action name to wire name; equal but for the notice delete. */
 export const ApiActionTable: Readonly<Record<ServerActionName, string>> = Object.freeze(

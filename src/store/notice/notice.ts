@@ -1,6 +1,6 @@
 import type { Module } from 'vuex';
 import { CommonConstants } from '@/common/constants/common-constants';
-import { ServerAction } from '@/common/server-actions';
+import { ServerAction } from '@/common/server-action-names';
 import { Logger } from '@/platform/logger';
 import { ErrorValue, isErrorValue } from '@/lib/utils/error-value';
 
