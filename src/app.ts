@@ -14,7 +14,16 @@ import { ThemeUtil } from '@/common/constants/theme';
 import { StatusBarLayer, getUiStyle, onUiStyleChange } from '@/platform/status-bar';
 import { isIOS } from '@/platform/settings';
 import { fileStoreReady } from '@/platform/file-module/loader';
-import * as Track from '@/lib/utils/track';
+import type { SignInTrackData } from '@/lib/utils/track';
+import { TrackModule, type TrackKind, type TrackModulePlugin } from '@/platform/track-module';
+import { afterFirstScreen } from '@/platform/first-screen';
+
+type TrackApi = typeof import('@/lib/utils/track');
+
+/** Usage tracking's code loads once the first screen is drawn; calls made before wait for it. */
+function track(): Promise<TrackApi> {
+  return afterFirstScreen().then(() => import('@/lib/utils/track'));
+}
 
 /**
  * The App object: lives as long as the process, relays the shell's show and
@@ -148,11 +157,11 @@ export const App = {
     AppStore.commit(SET_WINDOW_SIZE, info);
   },
 
-  trackInit: Track.trackInit,
-  trackStartWithOptions: Track.trackStartWithOptions,
-  trackSetCommonData: Track.trackSetCommonData,
-  trackReport: Track.trackReport,
-  getTrackModule: Track.getTrackModule,
+  trackInit: (): Promise<void> => track().then((t) => t.trackInit()),
+  trackStartWithOptions: (): Promise<void> => track().then((t) => t.trackStartWithOptions()),
+  trackSetCommonData: (record: SignInTrackData): Promise<void> => track().then((t) => t.trackSetCommonData(record)),
+  trackReport: (kind: TrackKind | string, data: Record<string, unknown>): Promise<void> => track().then((t) => t.trackReport(kind, data)),
+  getTrackModule: (): TrackModulePlugin => TrackModule,
 };
 
 /** Tests: back to the state before launch. */
