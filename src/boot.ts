@@ -87,10 +87,10 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   pageStack.start('/' + AppConfig.entryPagePath);
   // Marks the moment the entry page is on screen (read by the benchmark).
   const entryDrawn = whenPageDrawn(pageStack.top(), FIRST_SCREEN_WAIT_MS, () => performance.mark('qeb-entry-drawn'));
-  // The connection and sign-in services load once the entry page is drawn;
-  // the sign-in screen waits for them before it connects.
-  // What waits for the first screen also finds the later store modules
-  // registered: they load first, once it is drawn.
+  // Work the first screen does not need waits for it to be drawn, and then
+  // finds the later store modules registered (they load first): the file
+  // store, and the connection and sign-in services (the sign-in screen waits
+  // for them before it connects).
   holdUntilFirstScreen(entryDrawn.then(() => loadLaterStoreModules()));
   void fileStoreReady()
     .then(() => {
