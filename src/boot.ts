@@ -25,6 +25,7 @@ import SignInPage from './pages/login/index.vue';
 import { startLogCollection } from './lib/manager/log-collection';
 import { loadServices } from './lib/manager/services';
 import { afterFirstScreen, holdUntilFirstScreen } from './platform/first-screen';
+import { loadLaterParts } from './platform/later-part';
 import { setNoticeSender } from './store/notice/notice';
 import type { ServerActionName } from '@/common/server-actions';
 import { LaunchScreen } from './platform/splash';
@@ -115,6 +116,12 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
     .then(() => import('./lib/ykc/ykc-start'))
     .then((m) => m.startCloudDisk())
     .catch((err) => Logger.error(`cloud disk start failed ${toLogText(err)}`));
+  // The parts no first screen shows load right after it, so that the signed-in
+  // screens find them there (a guide that came late would hide the tab bar
+  // after the screen showed it).
+  void afterFirstScreen()
+    .then(() => loadLaterParts())
+    .catch((err) => Logger.error(`later parts load failed ${toLogText(err)}`));
   // The whole text catalogue (pages import only their own sections).
   void afterFirstScreen()
     .then(() => import('./common/texts/catalogue'))
