@@ -1,5 +1,6 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
 import { afterFirstScreen } from './first-screen';
+import { loadOnce } from './load-once';
 
 /**
  * A component no first screen shows, in a chunk of its own: its code loads
@@ -16,18 +17,13 @@ const parts: LaterPart[] = [];
 
 export function laterPart(loader: () => Promise<{ default: Component }>): LaterPart {
   const part = shallowRef<Component | null>(null);
-  let loading: Promise<void> | null = null;
-  const load = (): Promise<void> => {
-    loading ??= afterFirstScreen()
+  const load = loadOnce(() =>
+    afterFirstScreen()
       .then(loader)
       .then((m) => {
         part.value = markRaw(m.default);
-      });
-    loading.catch(() => {
-      loading = null;
-    });
-    return loading;
-  };
+      }),
+  );
   const entry = { part, load };
   parts.push(entry);
   return entry;

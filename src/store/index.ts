@@ -1,4 +1,5 @@
 import { createStore, type Store } from 'vuex';
+import { loadOnce } from '@/platform/load-once';
 import user, { initialUserState, type UserState } from './module/user';
 import type { FileState } from './module/file';
 import config, { initialConfigState, type ConfigState } from './module/config';
@@ -56,22 +57,16 @@ function build(): Store<RootState> {
 
 export let AppStore: Store<RootState> = build();
 
-let laterLoading: Promise<void> | null = null;
-
 /**
  * Loads the later modules and registers them with the store (and with every
  * store built after); resolves once they are registered.
  */
-export function loadLaterStoreModules(): Promise<void> {
-  laterLoading ??= import('./later-modules').then((modules) => {
+export const loadLaterStoreModules: () => Promise<void> = loadOnce(() =>
+  import('./later-modules').then((modules) => {
     later = modules;
     registerLater(AppStore, modules);
-  });
-  laterLoading.catch(() => {
-    laterLoading = null;
-  });
-  return laterLoading;
-}
+  }),
+);
 
 /** Tests: every module of the current store back at its start state. */
 export function resetAppStore(): Store<RootState> {

@@ -6,30 +6,26 @@
  * `loadedServices()` hands them out at once.
  */
 import { afterFirstScreen } from '@/platform/first-screen';
+import { loadOnce } from '@/platform/load-once';
 
 export type Services = typeof import('./service-bundle');
 
 let loaded: Services | null = null;
-let loading: Promise<Services> | null = null;
 
 export function loadedServices(): Services | null {
   return loaded;
 }
 
-export function loadServices(): Promise<Services> {
-  loading ??= afterFirstScreen()
+// A failed load (a chunk that could not be fetched) is tried again on the next call.
+export const loadServices: () => Promise<Services> = loadOnce(() =>
+  afterFirstScreen()
     .then(() => import('./service-bundle'))
     .then((m) => {
       m.wireServices();
       loaded = m;
       return m;
-    });
-  // A failed load (a chunk that could not be fetched) may be tried again.
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
+    }),
+);
 
 /** Runs `use` with the services: at once when they are loaded, else once they are. */
 export function withServices<T>(use: (services: Services) => T): T | Promise<T> {
