@@ -125,6 +125,40 @@ function bundleStartupShellWeb(): Plugin {
   };
 }
 
+/**
+ * Nearly every function of the first-screen chunk runs before the first
+ * paint. Left to guess, the engine compiles each one on the main thread at
+ * its first call, after a first quick pass over it; told that they all run
+ * on load, it compiles them in one pass on a background thread while the
+ * chunk streams in. The hint must be the file's first line, so it is
+ * written once the bundle is on disk (the build prepends its own preload
+ * table to the chunk late), and the source map moves down a line with it.
+ */
+function firstScreenCompileHint(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qeb-first-screen-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? outDir;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.name !== 'first-screen') continue;
+        const file = `${dir}/${chunk.fileName}`;
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+        if (existsSync(`${file}.map`)) {
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(`${file}.map`, JSON.stringify(map));
+        }
+      }
+    },
+  };
+}
+
 const appEntry = /\/src\/main\.ts$/;
 const firstScreenModules = new Map<string, boolean>();
 
@@ -170,6 +204,7 @@ export default defineConfig(({ command }) => ({
     vantStyles(),
     vantIconFont(),
     bundleStartupShellWeb(),
+    firstScreenCompileHint(),
   ],
   resolve: {
     alias: {

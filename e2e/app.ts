@@ -132,7 +132,7 @@ export async function signIn(page: Page, account: string, password: string, opts
   await shot(page, 'page-signin');
   await checkA11y(page, 'sign-in, filled in');
   const agree = login.locator('.user-protocol__tick');
-  if ((await agree.count()) && !(await agree.getAttribute('src'))?.includes('signin-checked')) await agree.tap();
+  if ((await agree.count()) && (await agree.getAttribute('data-test')) !== 'checked') await agree.tap();
   await login.locator('.login-main__button').tap();
 }
 
