@@ -67,10 +67,6 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   // Nothing to wait for unless the stored sign-in is in an older form.
   await prepareStoredLogin();
   performance.mark('qeb-storage-loaded');
-  // A fresh install (no installation id yet) opens the set-up page over the
-  // sign-in page at once: its code is fetched now, beside the first mount,
-  // instead of after it.
-  if (!storage.get<unknown>(StorageKeys.CLIENT_ID)) void pageStack.loaderOf(routerName.loginConfig)?.()?.catch(() => undefined);
   void secretBox.ready().then(() => performance.mark('qeb-secret-box-ready'));
 
   const app = createApp(AppRoot);
