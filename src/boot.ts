@@ -6,6 +6,7 @@ import { AppStore, loadLaterStoreModules } from './store';
 import { prepareStoredLogin } from './store/module/user';
 import { globalMixins, resizeHandle } from './lib/mixins/global';
 import { Logger } from '@/platform/logger';
+import { logSink } from '@/platform/log-sink';
 import { safeJson, toLogText } from '@/platform/redact';
 import { storage } from './platform/storage';
 import { fileStoreReady } from './platform/file-module/loader';
@@ -49,6 +50,19 @@ const FIRST_SCREEN_WAIT_MS = 5000;
  * put its own components on routes before the stack starts.
  */
 export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
+  // Console output waits until the first screen is drawn (or the start fails
+  // before it), then the lines come in order: printing them one by one would
+  // cost the first paint.
+  let releaseConsole = (): void => undefined;
+  logSink.holdConsoleUntil(new Promise<void>((resolve) => (releaseConsole = resolve)));
+  try {
+    await startApp(extraPages, releaseConsole);
+  } finally {
+    releaseConsole();
+  }
+}
+
+async function startApp(extraPages: PageLoaders, releaseConsole: () => void): Promise<void> {
   // Synchronous storage reads need the mirror before anything runs: that is
   // all the first screen waits for. The protected stored password (which
   // needs storage) loads after it, and the file store once the entry page is
@@ -84,6 +98,7 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
   pageStack.start('/' + AppConfig.entryPagePath);
   // Marks the moment the entry page is on screen (read by the benchmark).
   const entryDrawn = whenPageDrawn(pageStack.top(), FIRST_SCREEN_WAIT_MS, () => performance.mark('qeb-entry-drawn'));
+  void entryDrawn.then(releaseConsole);
   // Work the first screen does not need waits for it to be drawn, and then
   // finds the later store modules registered (they load first): the file
   // store, and the connection and sign-in services (the sign-in screen waits

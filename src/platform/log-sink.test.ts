@@ -178,3 +178,34 @@ describe('scrubbing on every way out', () => {
     expect(logSink.texts()).toEqual(['[unprintable line]', 'next']);
   });
 });
+
+describe('console output held until the first screen', () => {
+  it.each([
+    ['is drawn', (release: { resolve: () => void; reject: () => void }) => release.resolve()],
+    ['wait fails', (release: { resolve: () => void; reject: () => void }) => release.reject()],
+  ])('prints the held lines in order, scrubbed and at their levels, once the %s; later lines at once', async (_name, settle) => {
+    const out: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((t: string) => void out.push(`I ${t}`));
+    const error = vi.spyOn(console, 'error').mockImplementation((t: string) => void out.push(`E ${t}`));
+    try {
+      logSink.consoleEnabled = true;
+      let release!: { resolve: () => void; reject: () => void };
+      const until = new Promise<void>((resolve, reject) => (release = { resolve, reject }));
+      logSink.write('log', 'before', false);
+      logSink.holdConsoleUntil(until);
+      logSink.write('log', 'held pwd=abc', true);
+      logSink.write('error', 'held failure', false);
+      await Promise.resolve();
+      expect(out).toEqual(['I before']);
+      settle(release);
+      await until.catch(() => undefined);
+      await Promise.resolve();
+      logSink.write('log', 'after', false);
+      expect(out).toEqual(['I before', 'I held pwd=***', 'E held failure', 'I after']);
+      expect(logSink.texts()).toEqual(['before', 'held pwd=***', 'held failure', 'after']);
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  });
+});

@@ -158,6 +158,8 @@ class LogSink {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private flushing: Promise<void> | null = null;
   consoleEnabled = true;
+  /** While held, console output waits; the number of the first line not printed yet. */
+  private consoleHeldFrom: number | null = null;
 
   /**
    * Whether a line is finished only when something reads it. Console output
@@ -173,10 +175,29 @@ class LogSink {
     const n = this.ring.push(Date.now(), (level === 'error' ? ERROR : 0) | (startup ? STARTUP : 0), line);
     // A long line is cut at once, so the sink never holds more than a head of it.
     if (typeof line === 'string' && line.length > MAX_LINE_LENGTH) this.ring.text(n);
-    if (this.consoleEnabled) {
-      (level === 'error' ? console.error : console.log)(this.ring.text(n));
-    }
+    if (this.consoleEnabled && this.consoleHeldFrom === null) this.print(n);
     this.schedule();
+  }
+
+  private print(n: number): void {
+    (this.ring.level(n) === 'error' ? console.error : console.log)(this.ring.text(n));
+  }
+
+  /**
+   * Console output waits until `until` settles, then the lines written
+   * meanwhile are printed in order. Printing costs the start-up a good part
+   * of a millisecond a line on a slow phone, while the first screen is drawn.
+   */
+  holdConsoleUntil(until: Promise<unknown>): void {
+    if (this.consoleHeldFrom !== null) return;
+    this.consoleHeldFrom = this.ring.count;
+    const release = (): void => {
+      const from = Math.max(this.consoleHeldFrom ?? 0, this.ring.oldest);
+      this.consoleHeldFrom = null;
+      if (!this.consoleEnabled) return;
+      for (let n = from; n < this.ring.count; n++) this.print(n);
+    };
+    until.then(release, release);
   }
 
   /** Numbers of the lines not yet handed to the writer (the oldest are lost once the ring is full). */
@@ -243,6 +264,7 @@ class LogSink {
     this.ring.clear();
     this.capturedFrom = 0;
     this.pendingFrom = 0;
+    if (this.consoleHeldFrom !== null) this.consoleHeldFrom = 0;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
