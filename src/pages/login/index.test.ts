@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdUntilFirstScreen } from '@/platform/first-screen';
 import { loadServices } from '@/lib/manager/services';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -195,6 +196,20 @@ describe('sign-in page start', () => {
     expect(startupManager.start).toHaveBeenCalledTimes(1);
     expect(closeDesktopLinks).toHaveBeenCalledTimes(1);
     expect(logSink.texts()).toContain(LoginLiterals.childMounted.join(' '));
+  });
+
+  it('first start: the configuration page opens over the sign-in page only once that one is drawn', async () => {
+    let drawn!: () => void;
+    holdUntilFirstScreen(new Promise<void>((resolve) => (drawn = resolve)));
+    try {
+      await open({ configured: false, connected: false });
+      expect(paths()).toEqual([LOGIN]);
+      drawn();
+      await settle();
+      expect(paths()).toEqual([LOGIN, CONFIG]);
+    } finally {
+      holdUntilFirstScreen(Promise.resolve());
+    }
   });
 
   it.each([
