@@ -184,7 +184,7 @@ describe('cloud folder page', () => {
     await page.waitForTimeout(400);
     await shot(page, 'cloud-folder-hidden-files');
     await checkA11y(page, 'cloud folder hidden-files popup', { include: '[data-test="hidden-popup"]' });
-    await page.locator('[data-test="hidden-popup"] .cloud-folder__close').tap();
+    await page.locator('[data-test="hidden-popup"] .popup-close').tap();
     await page.locator('[data-test="hidden-popup"]').waitFor({ state: 'hidden' });
 
     // A file tap changes nothing.
