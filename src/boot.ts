@@ -17,8 +17,6 @@ import { pageStack } from './platform/navigation/page-stack';
 import { pressBack } from './platform/navigation';
 import { whenPageDrawn } from './platform/navigation/page-drawn';
 import { AppConfig } from './config/app-config';
-import { routerName } from './config/router-name';
-import { StorageKeys } from './common/storage-keys';
 import { registerPages } from './pages';
 // The sign-in page is the first screen of every start: it ships with the
 // entry script, so the first paint waits for no second round of fetches.
