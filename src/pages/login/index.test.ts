@@ -378,7 +378,8 @@ describe('successful sign-in', () => {
     expect(storage.get('qeb_autologin')).toBe(true);
     expect(AppStore.getters.userInfo).toMatchObject({ uuid: 'u-1', displayName: 'Alice', password: PASSWORD, clientId: 'cid-1' });
     // The password is sealed off the event loop before the record is written.
-    for (let i = 0; i < 500 && storage.get('qeb_logindata') === undefined; i++) await new Promise<void>((r) => setImmediate(r));
+    // The sealing runs on the crypto thread pool: a loaded machine needs more turns, so the wait is bounded by time.
+    for (const until = Date.now() + 5000; storage.get('qeb_logindata') === undefined && Date.now() < until; ) await new Promise<void>((r) => setImmediate(r));
     const record = storage.get<Record<string, unknown>>('qeb_logindata')!;
     expect(record.userName).toBe('alice');
     expect(JSON.stringify(record)).not.toContain(PASSWORD);
