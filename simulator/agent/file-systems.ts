@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DesktopFs } from './paths';
+import { ownedTempDir, removeTempDir } from '../common/temp-dir';
 import { largeSampleIntact, seedDesktopFolder, writeLargeSample } from './seed-files';
 
 /** The account whose desktops get the full sample set of folders and files. */
@@ -35,7 +35,7 @@ export class DesktopFiles {
       // Folders from an earlier run may hold anything.
       for (const name of readdirSync(this.dir)) if (!name.includes('.')) this.changed.add(name);
     } else {
-      this.dir = mkdtempSync(join(tmpdir(), 'qeb-sim-desktops-'));
+      this.dir = ownedTempDir('sim-desktops');
       this.temporary = true;
     }
   }
@@ -69,7 +69,7 @@ export class DesktopFiles {
   }
 
   close(): void {
-    if (this.temporary) rmSync(this.dir, { recursive: true, force: true });
+    if (this.temporary) removeTempDir(this.dir);
   }
 
   private seed(root: string, owner: string): void {

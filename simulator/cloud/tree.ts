@@ -1,5 +1,5 @@
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { ownedTempDir, removeTempDir } from '../common/temp-dir';
 import { join, sep } from 'node:path';
 
 /** Where an entry lives: a personal space of a user, a department or a group. */
@@ -42,7 +42,8 @@ export function nameProblem(name: unknown): 'illegal' | 'long' | null {
  */
 export class CloudTree {
   readonly root: string;
-  private readonly owned: boolean;
+  /** The temporary folder that holds `root` when no data folder was given. */
+  private readonly owned: string | null;
   private nextId = 1000;
   private readonly entries = new Map<number, Entry>();
   private readonly spaces = new Map<string, Space>();
@@ -50,17 +51,19 @@ export class CloudTree {
   constructor(dataDir?: string) {
     if (dataDir) {
       this.root = join(dataDir, 'cloud');
-      this.owned = false;
+      this.owned = null;
     } else {
-      this.root = mkdtempSync(join(tmpdir(), 'qeb-cloud-'));
-      this.owned = true;
+      // The root itself is removed and made again on each reset, so it sits
+      // inside the marked folder rather than being it.
+      this.owned = ownedTempDir('cloud');
+      this.root = join(this.owned, 'disk');
     }
     rmSync(this.root, { recursive: true, force: true });
     mkdirSync(this.root, { recursive: true });
   }
 
   close(): void {
-    if (this.owned) rmSync(this.root, { recursive: true, force: true });
+    if (this.owned) removeTempDir(this.owned);
   }
 
   reset(): void {

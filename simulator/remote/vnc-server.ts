@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { LOOPBACK } from '../common/http';
+import { ownedTempDir, removeTempDir } from '../common/temp-dir';
 
 /** The programs a desktop needs, found on PATH. */
 export interface VncTools {
@@ -137,7 +137,7 @@ export class VncServer {
   private termStarts: number[] = [];
 
   constructor(private readonly options: VncServerOptions) {
-    this.dir = mkdtempSync(join(tmpdir(), 'qeb-vnc-'));
+    this.dir = ownedTempDir('vnc');
     this.passwordFile = join(this.dir, 'passwd');
     this.termLog = join(this.dir, 'terminal.log');
   }
@@ -266,6 +266,6 @@ export class VncServer {
     await stopChild(this.xvnc);
     this.term = null;
     this.xvnc = null;
-    rmSync(this.dir, { recursive: true, force: true });
+    removeTempDir(this.dir);
   }
 }
