@@ -172,6 +172,10 @@ describe('person centre', () => {
     await snap(page, 'person-after-signout');
     const logouts = await control<unknown[]>('GET', '/log/requests?action=userLogout');
     expect(logouts.length).toBeGreaterThan(0);
+    // The audit trail keeps the sign-out, reported right after it.
+    await expect
+      .poll(async () => (await control<Array<{ type: string; userName: string }>>('GET', '/log/audit')).filter((a) => a.type === 'LOGOUT').map((a) => a.userName), { timeout: 10000 })
+      .toEqual(['demo']);
   });
 
   it('with Wi-Fi only on, a download on a mobile network is refused with its text; turned off in settings, it goes', async () => {

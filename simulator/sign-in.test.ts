@@ -46,6 +46,23 @@ describe('the connection and sign-in gates', () => {
     expect((await client.request('msgCount')).code).toBe('20015');
     await client.close();
   });
+
+  it('records the sign-out report sent right after userLogout, once, for the user who signed out', async () => {
+    const report = (type: string) => ({ uuid: 'u-demo-0001', username: 'demo', clientType: 'MOBILE', type });
+    const { client, clientId } = await signIn(sim.socketUrl, 'demo', 'Qeb@demo2026');
+    const since = Math.max(0, ...sim.control.audit().map((a) => a.id));
+    await client.request('userLogout', { clientId });
+    // Only the sign-out itself is taken, and only once.
+    expect((await client.request('reportLog', report('LOGOUT'))).ok).toBe(true);
+    expect((await client.request('reportLog', report('LOGOUT'))).code).toBe('20015');
+    const stranger = await SimClient.open(sim.socketUrl);
+    expect((await stranger.request('reportLog', report('LOGOUT'))).code).toBe('20015');
+    const other = await signIn(sim.socketUrl, 'demo', 'Qeb@demo2026');
+    await other.client.request('userLogout', { clientId: other.clientId });
+    expect((await other.client.request('reportLog', report('START_UP'))).code).toBe('20015');
+    expect(sim.control.audit(since).map((a) => [a.type, a.userName])).toEqual([['LOGOUT', 'demo']]);
+    await Promise.all([client.close(), stranger.close(), other.client.close()]);
+  });
 });
 
 describe('wrong passwords and the lock-out', () => {

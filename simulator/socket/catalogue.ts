@@ -22,7 +22,8 @@ const NAME = { type: 'string', optional: true, max: 256 } as const;
  * Every action by its wire name. Gates: "open" actions pass before sign-in;
  * `userLogin` needs `buildConnection` on the link first; `checkUserOtpCode`
  * needs a password sign-in; `reportLog` any sign-in, so that the audit of a
- * sign-in still waiting for its code is kept; all others a complete sign-in.
+ * sign-in still waiting for its code is kept, or the sign-in the link has
+ * just ended, for its sign-out report; all others a complete sign-in.
  */
 export const CATALOGUE: Readonly<Record<string, ActionEntry>> = {
   buildConnection: {
@@ -96,7 +97,7 @@ export const CATALOGUE: Readonly<Record<string, ActionEntry>> = {
   },
 
   reportLog: {
-    gate: 'anySession',
+    gate: 'audit',
     schema: {
       uuid: { type: 'string', optional: true, max: 128 },
       username: { type: 'string', optional: true, max: 128 },

@@ -25,7 +25,11 @@ export type Handler = (ctx: HandlerContext) => unknown;
  * still waiting for its code or password change; a password sign-in that may
  * still wait for its code; or a complete sign-in.
  */
-export type Gate = 'open' | 'built' | 'anySession' | 'password' | 'signedIn';
+/**
+ * `audit`: any sign-in, or the one this link ended with `userLogout` a
+ * moment ago (the handler takes only its LOGOUT report).
+ */
+export type Gate = 'open' | 'built' | 'anySession' | 'audit' | 'password' | 'signedIn';
 
 export function str(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';

@@ -77,6 +77,9 @@ export class Dispatcher {
       case 'anySession':
         if (!session) return fail(Codes.notSignedIn);
         break;
+      case 'audit':
+        if (!session && !link.signedOut) return fail(Codes.notSignedIn);
+        break;
       case 'password':
         if (!session || session.stage === 'restricted') return fail(Codes.notSignedIn);
         break;

@@ -17,6 +17,11 @@ export class Link {
   clientType = '';
   version = '';
   session: Session | null = null;
+  /**
+   * The sign-in this link just ended with `userLogout`: a client reports the
+   * sign-out after it, and the audit trail keeps that one entry.
+   */
+  signedOut: { session: Session; at: number } | null = null;
   readonly openedAt = Date.now();
 
   constructor(

@@ -22,6 +22,7 @@ export const userLogin: Handler = ({ ws, link, data, sessions }) => {
 };
 
 export const userLogout: Handler = ({ link, sessions }) => {
+  link.signedOut = link.session ? { session: link.session, at: Date.now() } : null;
   sessions.end(link);
   return true;
 };
