@@ -1,3 +1,4 @@
+import { afterAll, onTestFailed } from 'vitest';
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,8 +16,10 @@ import type { AxeResults, NodeResult, Result } from 'axe-core';
  *     await topPage(page, '/pages/file/index').waitFor();
  *     await checkA11y(page, 'file tab');
  *
- * It fails the road when axe-core reports a serious or critical violation;
- * minor and moderate ones are written to the console only. Pages beneath
+ * It fails the road when axe-core reports a serious or critical violation.
+ * Minor and moderate ones do not: a road file that passes prints one line
+ * that counts them, a road that fails prints them in full for each screen it
+ * checked, and `QEB_A11Y_DETAILS=1` prints them in full on every run. Pages beneath
  * the top of the stack are hidden, so only what the user sees is checked.
  * To check a part of the screen only (a popup drawn over a page that is
  * checked elsewhere), pass `{ include: '.van-popup' }`.
@@ -180,13 +183,47 @@ export async function checkA11y(page: Page, screenName: string, opts: A11yOption
     }),
   );
   const open = all.filter((_, i) => !known[i]);
-  const listed = all.length - open.length;
-  if (listed) console.info(`[a11y] ${screenName}: ${listed} known exception(s) left as they are`);
   const blocking = open.filter((f) => BLOCKING.has(f.impact));
   const minor = open.filter((f) => !BLOCKING.has(f.impact));
   const line = (f: Finding) => `  [${f.impact}] ${f.rule} at ${f.target}: ${f.help}\n    ${f.summary.replace(/\n/g, '\n    ')}`;
-  if (minor.length) console.warn(`[a11y] ${screenName}: ${minor.length} minor finding(s)\n${minor.map(line).join('\n')}`);
+  tally.screens += 1;
+  tally.known += all.length - open.length;
+  if (minor.length) {
+    tally.minor += minor.length;
+    tally.minorScreens += 1;
+    const details = `[a11y] ${screenName}: ${minor.length} finding(s) below serious (${countByRule(minor)})\n${minor.map(line).join('\n')}`;
+    if (DETAILS) console.warn(details);
+    else holdUntilFailure(() => console.warn(details));
+  }
   if (blocking.length) {
     throw new Error(`Accessibility violations on "${screenName}":\n${blocking.map(line).join('\n')}`);
   }
 }
+
+/** Runs `print` if the running road fails; outside a road (a hook), at once. */
+function holdUntilFailure(print: () => void): void {
+  try {
+    onTestFailed(print);
+  } catch {
+    print();
+  }
+}
+
+const DETAILS = /^(1|true|yes)$/i.test(process.env.QEB_A11Y_DETAILS ?? '');
+
+/** What this road file's checks found that does not fail a road. */
+const tally = { screens: 0, minor: 0, minorScreens: 0, known: 0 };
+
+function countByRule(list: Finding[]): string {
+  const counts = new Map<string, number>();
+  for (const f of list) counts.set(f.rule, (counts.get(f.rule) ?? 0) + 1);
+  return Array.from(counts, ([rule, n]) => `${rule} ${n}`).join(', ');
+}
+
+afterAll(() => {
+  if (!tally.screens) return;
+  const parts = [`[a11y] ${tally.screens} screen(s) checked`];
+  if (tally.minor) parts.push(`${tally.minor} finding(s) below serious on ${tally.minorScreens}${DETAILS ? '' : ' (QEB_A11Y_DETAILS=1 lists them)'}`);
+  if (tally.known) parts.push(`${tally.known} known exception(s)`);
+  console.info(parts.join('; '));
+});

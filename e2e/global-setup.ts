@@ -43,7 +43,8 @@ export async function setup(project: TestProject): Promise<void> {
   });
   await build({
     root,
-    logLevel: 'warn',
+    // The build's notes on the libraries it bundles are the same on every run.
+    logLevel: 'error',
     build: {
       outDir,
       emptyOutDir: true,
