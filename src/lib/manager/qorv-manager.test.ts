@@ -339,7 +339,8 @@ describe('agent messages', () => {
     [undefined, false],
   ])('report content %j', async (content, ok) => {
     agentAnswers(content);
-    const p = settled(qm.remoteGetMsg('d1', 'requestJkvRemoteInfo'));
+    // A report without content answers nothing: that request ends by its time-out.
+    const p = settled(qm.remoteGetMsg('d1', 'requestJkvRemoteInfo'), 5000);
     if (ok) await expect(p).resolves.toMatchObject({ content });
     else await expect(p).rejects.toThrow('remoteGetMsg err');
     expect(tcp.sent.at(-1)!.data.content).toEqual({ action: 'requestJkvRemoteInfo' });

@@ -20,7 +20,7 @@ import { QorvApi, getTypeBusiness, getTypeTransfer, type QorvPlugin, type QorvRe
  * connection, each with a channel) per desktop, built on demand in a fixed
  * order after asking the desktop's agent for its address through the
  * server; every reply judged by its code; transfer events handed to the
- * file store; messages relayed to agents with their next report awaited.
+ * file store; messages relayed to agents with the report that answers each awaited.
  */
 const TAG = 'qorv-manager';
 export const REPORT_WAIT_MS = 5000;
@@ -81,10 +81,46 @@ export function validAgentAddress(ip: unknown, port: unknown): boolean {
   return Number.isInteger(n) && n >= 1 && n <= 65535;
 }
 
-type ReportKind = typeof PushKind.reportAddress | typeof PushKind.remoteReportMsg;
+/**
+ * What a waiting request takes as its answer. The agent answers its messages
+ * one by one, a little after the server acknowledged each, and reports of
+ * its own come in between; so a wait takes only the kind of report it asked
+ * for: the file agent's address push, the session address (the one report
+ * carrying `remoteIp`), the privacy screen's state after "SetBlackenScreen",
+ * or else a report named like the message.
+ */
+export const ReportKinds = Object.freeze({
+  fileAddress: 'file-address',
+  sessionAddress: 'session-address',
+  privacyScreen: 'BlackenScreenStatue',
+} as const);
+
+/** The report kind that answers an agent message. */
+export function answerKind(content: Record<string, unknown>): string {
+  switch (content.action) {
+    case 'requestJkvRemoteInfo':
+      return ReportKinds.sessionAddress;
+    case 'SetBlackenScreen':
+      return ReportKinds.privacyScreen;
+    default:
+      return `action:${String(content.action)}`;
+  }
+}
+
+/** The kind of an agent report push, or null for other pushes. */
+export function reportKind(msgType: unknown, data: Record<string, unknown>): string | null {
+  if (msgType === PushKind.reportAddress) return ReportKinds.fileAddress;
+  if (msgType !== PushKind.remoteReportMsg) return null;
+  const content = data.content;
+  if (content === null || typeof content !== 'object') return null;
+  const report = content as Record<string, unknown>;
+  if (Object.prototype.hasOwnProperty.call(report, 'remoteIp')) return ReportKinds.sessionAddress;
+  if (report.action === 'BlackenScreenStatue') return ReportKinds.privacyScreen;
+  return `action:${String(report.action)}`;
+}
 
 interface ReportWait {
-  kind: ReportKind;
+  kind: string;
   desktopId: string;
   armed: boolean;
   resolve: (data: any) => void;
@@ -100,7 +136,8 @@ export class QorvManager {
   readonly connections = new Map<string, DesktopConnection>();
   connecting = false;
   private generation = 0;
-  private wait: ReportWait | null = null;
+  /** The waiting request of each report kind (a newer one replaces an older). */
+  private waits = new Map<string, ReportWait>();
   private rebuilding = new Set<string>();
   private behaviorCallback: BehaviorCallback | null = null;
   private tasks: OpenTaskSource = { getDownloadList: () => [], getUploadList: () => [] };
@@ -132,21 +169,20 @@ export class QorvManager {
   // ------------------------------------------------------------ agent reports
 
   private onPush(push: SocketPush): void {
-    const kind = push?.data?.msgType;
-    if (kind !== PushKind.reportAddress && kind !== PushKind.remoteReportMsg) return;
-    const w = this.wait;
+    const data = (push?.data?.data ?? {}) as Record<string, unknown>;
+    const kind = reportKind(push?.data?.msgType, data);
+    if (kind === null) return;
+    const w = this.waits.get(kind);
     if (!w || !w.armed) return;
-    const data = (push.data.data ?? {}) as Record<string, unknown>;
-    // Only the kind of report this wait asked for, and only from the desktop asked.
-    if (kind !== w.kind) return;
-    if (data.sourceClientId !== undefined && data.sourceClientId !== w.desktopId) return;
-    this.wait = null;
+    // A report that names its desktop answers only a request to that desktop.
+    if (data.sourceClientId !== undefined && data.sourceClientId !== null && String(data.sourceClientId) !== w.desktopId) return;
+    this.waits.delete(kind);
     clock.clearTimeout(w.timer);
     w.resolve(data);
   }
 
-  /** A new, empty report slot (an older wait ends by its own time-out). */
-  private emptySlot(kind: ReportKind, desktopId: string): ReportWait & { promise: Promise<any> } {
+  /** A new, empty wait for one kind of report (an older wait of that kind ends by its own time-out). */
+  private emptySlot(kind: string, desktopId: string): ReportWait & { promise: Promise<any> } {
     let resolve!: (d: any) => void;
     let reject!: (e: Error) => void;
     const promise = new Promise<any>((res, rej) => {
@@ -154,16 +190,16 @@ export class QorvManager {
       reject = rej;
     });
     const w: ReportWait = { kind, desktopId, armed: false, resolve, reject, timer: null };
-    this.wait = w;
+    this.waits.set(kind, w);
     return Object.assign(w, { promise });
   }
 
   private arm(w: ReportWait & { promise: Promise<any> }): Promise<any> {
-    if (this.wait === w) {
+    if (this.waits.get(w.kind) === w) {
       w.armed = true;
     }
     w.timer = clock.setTimeout(() => {
-      if (this.wait === w) this.wait = null;
+      if (this.waits.get(w.kind) === w) this.waits.delete(w.kind);
       Logger.log(`${TAG} getDesktopInfo timeout`);
       w.reject(new Error('getDesktopInfo timeout'));
     }, REPORT_WAIT_MS);
@@ -190,7 +226,7 @@ export class QorvManager {
       const rec: DesktopConnection = { desktopId, desktopName };
       this.connections.set(desktopId, rec);
       try {
-        const slot = this.emptySlot(PushKind.reportAddress, desktopId);
+        const slot = this.emptySlot(ReportKinds.fileAddress, desktopId);
         const asked = await tcpService.sendAsync(ServerAction.remoteGetAddress, {
           type: 'file',
           sourceClientId: clientId,
@@ -337,12 +373,13 @@ export class QorvManager {
 
   async remoteGetMsg(desktopId: string, content: string | Record<string, unknown>): Promise<any> {
     const clientId = this.ownClientId();
-    const slot = this.emptySlot(PushKind.remoteReportMsg, desktopId);
+    const message = typeof content === 'string' ? { action: content } : { ...content };
+    const slot = this.emptySlot(answerKind(message), desktopId);
     try {
       const sent = await tcpService.sendAsync(ServerAction.remoteGetMsg, {
         sourceClientId: clientId,
         targetClientId: desktopId,
-        content: typeof content === 'string' ? { action: content } : { ...content },
+        content: message,
       });
       if (isErrorValue(sent)) {
         this.raiseDeskDel(desktopId, sent);
