@@ -41,23 +41,36 @@ const files = (r: { data: Record<string, unknown> }) => r.data.files as Entry[];
 const names = (r: { data: Record<string, unknown> }) => files(r).map((f) => f.name);
 
 describe('the agent reports relayed by the server', () => {
-  it('name the desktop and give the agent server as the address unless one was set', async () => {
+  it('carry their own fields only and give the agent server as the address unless one was set; name the desktop when asked to', async () => {
     const ask = () => client.request('remoteGetAddress', { type: 'file', sourceClientId: clientId, targetClientId: 'vdi-2001' });
+    const blacken = () =>
+      client.request('remoteGetMsg', { sourceClientId: clientId, targetClientId: 'vdi-2001', content: { action: 'SetBlackenScreen', blackenScreen: true } });
     expect((await ask()).ok).toBe(true);
-    expect((await client.waitPush('report_address')).data).toEqual({ remoteIp: '127.0.0.1', remotePort: sim.ports.agent, sourceClientId: 'vdi-2001' });
+    expect((await client.waitPush('report_address')).data).toEqual({ remoteIp: '127.0.0.1', remotePort: sim.ports.agent });
 
     sim.control.setDesktopSim('vdi-2001', { fileAgent: { ip: '10.1.2.3', port: 7001 } });
     client.pushes.length = 0;
     await ask();
-    expect((await client.waitPush('report_address')).data).toEqual({ remoteIp: '10.1.2.3', remotePort: 7001, sourceClientId: 'vdi-2001' });
+    expect((await client.waitPush('report_address')).data).toEqual({ remoteIp: '10.1.2.3', remotePort: 7001 });
 
     sim.control.setDesktopSim('vdi-2001', { fileAgent: null });
     client.pushes.length = 0;
     await ask();
     expect((await client.waitPush('report_address')).data).toMatchObject({ remotePort: sim.ports.agent });
 
-    await client.request('remoteGetMsg', { sourceClientId: clientId, targetClientId: 'vdi-2001', content: { action: 'SetBlackenScreen', blackenScreen: true } });
-    expect((await client.waitPush('remote_report_msg')).data).toMatchObject({ sourceClientId: 'vdi-2001', content: { action: 'BlackenScreenStatue' } });
+    await blacken();
+    expect((await client.waitPush('remote_report_msg')).data).toEqual({ content: { action: 'BlackenScreenStatue', BlackenScreen: 1 } });
+
+    // The stamped form, for clients that check the sender, until the next reset.
+    expect(sim.control.setStamps({ reportSender: true })).toEqual({ reportSender: true });
+    client.pushes.length = 0;
+    await ask();
+    expect((await client.waitPush('report_address')).data).toEqual({ remoteIp: '127.0.0.1', remotePort: sim.ports.agent, sourceClientId: 'vdi-2001' });
+    client.pushes.length = 0;
+    await blacken();
+    expect((await client.waitPush('remote_report_msg')).data).toEqual({ content: { action: 'BlackenScreenStatue', BlackenScreen: 1 }, sourceClientId: 'vdi-2001' });
+    sim.control.reset();
+    expect(sim.control.setStamps({})).toEqual({ reportSender: false });
   });
 
   it.each([

@@ -185,6 +185,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       timings,
       collect: null,
       remotePasswords: new Map(),
+      stamps: { reportSender: false },
       packages: new Map(),
       packageModes: seededPackageModes(),
       files,

@@ -141,7 +141,7 @@ describe('replies of every action for a signed-in user', () => {
     sim.control.setDesktopSim('vdi-2001', { fileAgent: { ip: '127.0.0.1', port: 7001 } });
     const reply = await client.request('remoteGetAddress', { type: 'file', sourceClientId: clientId, targetClientId: 'vdi-2001' });
     expect(reply.ok).toBe(true);
-    expect((await client.waitPush('report_address')).data).toEqual({ remoteIp: '127.0.0.1', remotePort: 7001, sourceClientId: 'vdi-2001' });
+    expect((await client.waitPush('report_address')).data).toEqual({ remoteIp: '127.0.0.1', remotePort: 7001 });
 
     await client.request('remoteGetMsg', { sourceClientId: clientId, targetClientId: 'vdi-2001', content: { action: 'requestJkvRemoteInfo' } });
     const info = await client.waitPush('remote_report_msg', (d) => (d.content as { action: string }).action === 'requestJkvRemoteInfo');

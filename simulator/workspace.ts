@@ -20,6 +20,12 @@ export interface Timings {
   qrTtlMs: number;
 }
 
+/** Fields a real server does not send, added to the wire only when the control interface asks. */
+export interface WireStamps {
+  /** Agent reports ("remote_report_msg", "report_address") name the desktop that sent them in `sourceClientId`. */
+  reportSender: boolean;
+}
+
 /** The last log-collection request: its token and the clients that may answer it. */
 export interface CollectRequest {
   token: string;
@@ -36,6 +42,7 @@ export interface Workspace {
   qr: QrLogins;
   notifier: Notifier;
   timings: Timings;
+  stamps: WireStamps;
   collect: CollectRequest | null;
   /** Session passwords handed out for remote-desktop sessions, per desktop (never logged). */
   remotePasswords: Map<string, string>;

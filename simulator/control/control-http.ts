@@ -33,6 +33,7 @@ export function controlRouter(control: Control): Router {
       control.setDirectRefused(body.refused);
       sendJson(res, 200, { refused: body.refused });
     })
+    .put('/socket/stamps', async (req, res) => ok(res, control.setStamps(await readJsonObject(req))))
     .put('/maintenance', async (req, res) => {
       control.setMaintenance((await readJsonObject(req)).on);
       ok(res);

@@ -72,6 +72,7 @@ export class Control {
     void remoteDesktopsOf(this.ws)?.endAll();
     this.socket.resetRuntime();
     this.socket.directRefused = false;
+    this.ws.stamps.reportSender = false;
     this.socket.log.clear();
     this.ws.agent.reset();
     this.ws.files.reset(new Map(this.ws.store.data.desktops.map((d) => [d.record.desktopId, d.sim.owner])));
@@ -156,6 +157,15 @@ export class Control {
   setDirectRefused(on: unknown): void {
     if (typeof on !== 'boolean') bad('on must be true or false');
     this.socket.directRefused = on;
+  }
+
+  /** Wire extras a real server does not send (off after a reset). */
+  setStamps(patch: Record<string, unknown>): { reportSender: boolean } {
+    if (patch.reportSender !== undefined) {
+      if (typeof patch.reportSender !== 'boolean') bad('reportSender must be true or false');
+      this.ws.stamps.reportSender = patch.reportSender;
+    }
+    return { ...this.ws.stamps };
   }
 
   setMaintenance(on: unknown): void {

@@ -130,7 +130,8 @@ describe.skipIf(!haveVnc)('the desktops\' VNC servers', () => {
   it('serves a real desktop with a fresh password per request, whose terminal works in the desktop folder', async () => {
     const { client, clientId } = await signIn(sim.socketUrl, 'demo', 'Qeb@demo2026');
     const first = await ask(client, clientId, 'vdi-2001');
-    expect(first.sourceClientId).toBe('vdi-2001');
+    // Relayed as a real server does: the report's content, no sender stamp.
+    expect(first.sourceClientId).toBeUndefined();
     expect(first.content).toMatchObject({ remoteIp: '127.0.0.1', password: expect.stringMatching(/^[0-9a-f]{8}$/) });
     expect(first.content.remotePort).toBe(sim.control.remoteSession('vdi-2001')!.bridgePort);
 

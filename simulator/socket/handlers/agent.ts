@@ -47,13 +47,19 @@ function fileAgentAddress(ctx: HandlerContext, entry: DesktopEntry): { ip: strin
   return { ip: '127.0.0.1', port: ctx.ws.agent.port };
 }
 
+/**
+ * An agent report as the server relays it: the report's own fields only; the
+ * desktop that sent it is named when the control interface asks for it.
+ */
+function reportData(ctx: HandlerContext, entry: DesktopEntry, fields: Record<string, unknown>): Record<string, unknown> {
+  return ctx.ws.stamps.reportSender ? { ...fields, sourceClientId: entry.record.desktopId } : fields;
+}
+
 export const remoteGetAddress: Handler = (ctx) => {
   if (ctx.data.type !== 'file') throw new SimError(Codes.badParams);
   const entry = agentDesktop(ctx);
   const { ip, port } = fileAgentAddress(ctx, entry);
-  // Reports name the desktop that sent them, as the desktop's agent is a client of the server too.
-  const from = entry.record.desktopId;
-  ctx.after(() => ctx.link.push('report_address', { remoteIp: ip, remotePort: port, sourceClientId: from }), ctx.ws.timings.agentReplyMs);
+  ctx.after(() => ctx.link.push('report_address', reportData(ctx, entry, { remoteIp: ip, remotePort: port })), ctx.ws.timings.agentReplyMs);
   return true;
 };
 
@@ -62,7 +68,7 @@ export const remoteGetMsg: Handler = (ctx) => {
   const action = content.action;
   const entry = agentDesktop(ctx);
   const report = (body: Record<string, unknown>) =>
-    ctx.after(() => ctx.link.push('remote_report_msg', { content: body, sourceClientId: entry.record.desktopId }), ctx.ws.timings.agentReplyMs);
+    ctx.after(() => ctx.link.push('remote_report_msg', reportData(ctx, entry, { content: body })), ctx.ws.timings.agentReplyMs);
   switch (action) {
     case 'requestJkvRemoteInfo': {
       if (ctx.ws.store.data.globalConfig.allow_remote_to_desktop !== 1) throw new SimError(Codes.noPermission);
@@ -84,10 +90,10 @@ export const remoteGetMsg: Handler = (ctx) => {
           const wait = Math.max(0, ctx.ws.timings.agentReplyMs - (Date.now() - started));
           setTimeout(
             () =>
-              ctx.link.push('remote_report_msg', {
-                content: { action: 'requestJkvRemoteInfo', remoteIp: ip, remotePort: port, password: port ? password : '' },
-                sourceClientId: entry.record.desktopId,
-              }),
+              ctx.link.push(
+                'remote_report_msg',
+                reportData(ctx, entry, { content: { action: 'requestJkvRemoteInfo', remoteIp: ip, remotePort: port, password: port ? password : '' } }),
+              ),
             wait,
           );
         });

@@ -111,17 +111,24 @@ describe('agent messages', () => {
     expect(info.content).toMatchObject({ remoteIp: '127.0.0.1', remotePort: 9470, password: 'p4ssw0rd' });
   });
 
+  const good = { remoteIp: '127.0.0.1', remotePort: 9470, password: 'x' };
+  it.each([
+    ['naming the desktop asked', { content: good, sourceClientId: A.desktopId }],
+    ['as the server relays it, content only', { content: good }],
+  ])('takes an address answer %s', async (_name, report) => {
+    answer = () => report;
+    await expect(store.dispatch('getRemoteDesktopInfo')).resolves.toMatchObject({ content: good });
+  });
+
   it('sends nothing once the session has ended', async () => {
     await store.dispatch('changeRemoteDesktopExited', true);
     await expect(store.dispatch('getRemoteDesktopInfo')).resolves.toBeUndefined();
     expect(sent).toEqual([]);
   });
 
-  const good = { remoteIp: '127.0.0.1', remotePort: 9470, password: 'x' };
   it.each([
     ['port 0 (no session offered)', { content: { ...good, remotePort: 0, password: '' }, sourceClientId: A.desktopId }],
     ['a report from another desktop', { content: good, sourceClientId: B.desktopId }],
-    ['a report naming no desktop', { content: good }],
     ['a privacy-screen report', { content: { action: 'BlackenScreenStatue', BlackenScreen: 0 }, sourceClientId: A.desktopId }],
     ['an address that is no IPv4', { content: { ...good, remoteIp: 'evil.example' }, sourceClientId: A.desktopId }],
     ['a port above 65535', { content: { ...good, remotePort: 70000 }, sourceClientId: A.desktopId }],

@@ -194,10 +194,20 @@ function writeSetting(state: RemoteDesktopState, name: RemoteSettingName, value:
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
-/** An address answer from the desktop asked, with a dotted IPv4 address and a port in 1..65535. */
+/**
+ * Whether a report push may concern the given desktop: one that names its
+ * sender must name that desktop; the report as the server relays it (its
+ * `content` only) names none and is taken.
+ */
+export function fromDesktop(report: Record<string, unknown>, desktopId: string): boolean {
+  const from = report.sourceClientId;
+  return from === undefined || from === null || String(from) === desktopId;
+}
+
+/** An address answer, not from another desktop, with a dotted IPv4 address and a port in 1..65535. */
 export function validConnectInfo(report: unknown, desktopId: string): report is RemoteConnectInfo {
   if (!isRecord(report) || !isRecord(report.content)) return false;
-  if (String(report.sourceClientId ?? '') !== desktopId) return false;
+  if (!desktopId || !fromDesktop(report, desktopId)) return false;
   const { remoteIp, remotePort, password, action } = report.content;
   if (action !== undefined && action !== 'requestJkvRemoteInfo') return false;
   if (typeof remoteIp !== 'string' || !IPV4.test(remoteIp)) return false;

@@ -281,13 +281,17 @@ describe('exit dialogs', () => {
     expect(loadingText()).toBe(P.endDefault);
   });
 
-  it('ignores a kick-out or an abort sent by another desktop', async () => {
+  it('ignores a kick-out or an abort sent by another desktop, and takes one relayed as its content only', async () => {
     await inSession();
     report('kickOut', OTHER);
     report('AbortRemote', OTHER);
     await settle();
     expect(dialog()).toBeNull();
     expect(view.callsOf('exit')).toHaveLength(0);
+    // The server's relay carries {content} alone: the session desktop's agent is the one that answers this client.
+    push('remote_report_msg', { content: { action: 'kickOut' } });
+    await settle();
+    expect(dialog()?.content).toBe(P.exitTaken);
   });
 
   it('ends the session at once when remote access is forbidden; the dialog only informs', async () => {

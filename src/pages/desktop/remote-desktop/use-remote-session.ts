@@ -1,6 +1,7 @@
 import { computed, inject, reactive, watch, type InjectionKey, type WatchStopHandle } from 'vue';
 import { AppStore } from '@/store';
 import {
+  fromDesktop,
   remoteAgentChannelBound,
   setRemoteAgentChannel,
   shownName,
@@ -393,8 +394,8 @@ export function createRemoteSession(deps: SessionDeps) {
         if (sameDesktop(data.desktopId)) endSession(T.endDeleted);
         return;
       case PushKind.remoteReportMsg: {
-        // Only the session desktop's own agent may end or block this session.
-        if (!sameDesktop(data.sourceClientId)) {
+        // A report that names another desktop may not end or block this session.
+        if (!fromDesktop(data, String(s.desktopInfo.desktopId ?? ''))) {
           Logger.log(`${TAG} report of another desktop ignored`);
           return;
         }
