@@ -1,6 +1,7 @@
 import { Transfer } from '@/common/constants/file-enums';
 import { checkFileName, removeBlanks } from '@/lib/utils/file-utils';
 import type { TransferTask } from '@/lib/manager/qorv-manager';
+import { desktopPlace } from '@/platform/qorv-module/definitions';
 import type { FileEntry } from './file-list-logic';
 
 /**
@@ -82,7 +83,7 @@ export interface SharedFile {
 export function isEqualShareFile(record: TransferTask | null | undefined, shared: SharedFile | null, withTime = true): boolean {
   if (!record || !shared) return false;
   if (String(record.desktopId ?? '') !== String(shared.desktopId)) return false;
-  const place = `${shared.path}/${shared.name}`.replace('://', ':/');
+  const place = desktopPlace(shared.path, shared.name);
   const info = (record.fileInfo ?? {}) as { totalSize?: unknown; mtime?: unknown };
   if (record.sourceFilePath !== place) return false;
   if (Number(info.totalSize) !== Number(shared.totalSize)) return false;

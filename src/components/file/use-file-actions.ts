@@ -395,9 +395,11 @@ export function useFileActions(host: FileActionsHost) {
       shareFailed();
       return;
     }
-    // The name and folder come from a transfer report: the path must stay in the download folder.
+    // The file written is `saveName` (a second copy is "name (1).ext"); name and
+    // folder come from a transfer report, so the path must stay in the download folder.
     const folder = String(record.savePath ?? '');
-    const path = safeLocalPath(folder, String(record.fileInfo?.name ?? ''));
+    const written = typeof record.saveName === 'string' && record.saveName !== '' ? record.saveName : String(record.fileInfo?.name ?? '');
+    const path = safeLocalPath(folder, written);
     if (!path || !isInside(FileApi.getDownloadDirectory(), path)) {
       Logger.log(`${TAG} share refused a path outside the download folder`);
       shareFailed();

@@ -9,6 +9,7 @@ import { eventBus } from '@/platform/event-bus';
 import { isIOS } from '@/platform/settings';
 import { FileModule } from '@/platform/file-module';
 import { isWithin, nameProblem } from '@/platform/file-module/layout';
+import { desktopPlace } from '@/platform/qorv-module/definitions';
 import { FileApi } from '@/lib/utils/file-api';
 import { Logger } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
@@ -150,6 +151,22 @@ export function partialFileSize(task: TransferTask): number | null {
   }
 }
 
+/**
+ * Downloads of an earlier release recorded their local copy as
+ * `sourceFilePath`, so a share never found them again: such a record gets its
+ * file's place on the desktop instead. True when the record was changed.
+ */
+export function migrateDownloadPlace(task: TransferTask): boolean {
+  if (task.isUpload || (task as { type?: unknown }).type === YKC_TASK_TYPE) return false;
+  const info = isRecord(task.fileInfo) ? task.fileInfo : null;
+  if (!info || typeof info.path !== 'string' || typeof info.name !== 'string') return false;
+  if (typeof task.saveName !== 'string' || task.saveName === '' || typeof task.savePath !== 'string') return false;
+  const local = `${task.savePath.replace(/\/+$/, '')}/${task.saveName}`;
+  if (task.sourceFilePath !== local) return false;
+  task.sourceFilePath = desktopPlace(info.path, info.name);
+  return true;
+}
+
 const storeHost: TransferDataHost = {
   currentUserId() {
     const info = AppStore.getters.userInfo as { uuid?: unknown } | undefined;
@@ -224,6 +241,7 @@ export class TransferDataManager {
     if (uuid !== '') this.moveOlderData();
     this.readOpenTasks('upload');
     this.readOpenTasks('download');
+    this.migrateDownloads();
     const { upload, download } = this.lists;
     this.host.setTransferData([...download.open, ...download.completed, ...upload.open, ...upload.completed]);
   }
@@ -304,6 +322,24 @@ export class TransferDataManager {
     // The last write of a finish removes the open record; one cut off before it is removed now.
     for (const id of finished) {
       if (this.writable && storage.has(StorageKeys.TRANSFER_TASK_PREFIX + id)) this.removeRecord(id);
+    }
+  }
+
+  /** Records of the older download form take their desktop place, and are written back once. */
+  private migrateDownloads(): void {
+    const lists = this.lists.download;
+    for (const task of lists.open) {
+      if (!migrateDownloadPlace(task) || !this.writable) continue;
+      // Only the place is written: the paused state of a load stays in memory.
+      const key = StorageKeys.TRANSFER_TASK_PREFIX + task.uuid;
+      const stored = storage.get(key);
+      if (isTask(stored)) storage.set(key, { ...stored, sourceFilePath: task.sourceFilePath });
+    }
+    let changed = false;
+    for (const task of lists.completed) changed = migrateDownloadPlace(task) || changed;
+    if (changed) {
+      Logger.log(`${TAG} finished downloads take their desktop place`);
+      this.writeCompleted(lists);
     }
   }
 

@@ -92,7 +92,11 @@ export interface TransferTask {
   savePath: string;
   /** Download: the file being written in `savePath`. Upload: the name on the desktop. */
   saveName: string;
-  /** Download: `savePath` + "/" + `saveName`. Upload: the local file. */
+  /**
+   * Download: the file's place on the desktop (`desktopPlace` of its folder
+   * and name), by which a share finds the download again; the local copy is
+   * `savePath` + "/" + `saveName`. Upload: the local file.
+   */
   sourceFilePath: string;
   fileInfo: TransferFileInfo;
 }
@@ -124,6 +128,15 @@ export interface QorvModulePlugin {
   setCallback(callback: (event: TransferEvent) => void): void;
   syncMessage(message: QorvMessage, reply: QorvReplyCallback, failure: QorvFailureCallback): void;
   sendMessage(message: QorvMessage, reply: QorvReplyCallback, failure: QorvFailureCallback): void;
+}
+
+/**
+ * A desktop file's place as a download records it and a share looks for it:
+ * folder, "/" and name, with the first "://" (a disk root's folder written
+ * "C:/") turned into ":/".
+ */
+export function desktopPlace(folder: string, name: string): string {
+  return `${folder}/${name}`.replace('://', ':/');
 }
 
 /** Texts the plugin gives the user in `message` and `errorMessage`. */

@@ -3,7 +3,7 @@ import type { FileModulePlugin } from '@/platform/file-module/definitions';
 import { baseName, isWithin, localNameProblem, nameProblem, parentOf, saveNameOf } from '@/platform/file-module/layout';
 import { clock } from '../clock';
 import { randomBytes } from '../random';
-import { QorvText, type QorvReply, type TransferFileInfo, type TransferTask } from './definitions';
+import { QorvText, desktopPlace, type QorvReply, type TransferFileInfo, type TransferTask } from './definitions';
 import { PIECE_SIZE, type AgentReply } from './wire';
 
 /**
@@ -136,7 +136,7 @@ export class TransferEngine {
       speed: '',
       savePath: folder,
       saveName,
-      sourceFilePath: target,
+      sourceFilePath: desktopPlace(data.path, remoteName),
       fileInfo: {
         name: remoteName,
         path: data.path,
@@ -536,7 +536,7 @@ export class TransferEngine {
       if (!folder || !isWithin(folder, root)) return QorvText.badArgs;
       savePath = folder;
       saveName = data.saveName as string;
-      sourceFilePath = `${folder}/${saveName}`;
+      sourceFilePath = desktopPlace(fileInfo.path, fileInfo.name);
     }
     return {
       uuid: data.uuid,

@@ -330,7 +330,7 @@ describe('downloads', () => {
       currentSize: bytes.length,
       savePath: downloadFolder(),
       saveName: 'report.bin',
-      sourceFilePath: `${downloadFolder()}/report.bin`,
+      sourceFilePath: `${DOC}/report.bin`,
       fileInfo: { name: 'report.bin', path: DOC, totalSize: bytes.length, mtime: '2024-05-06 07:08:09', isFolder: false },
     });
     expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -362,7 +362,7 @@ describe('downloads', () => {
     const pointer = await transferChannel();
     const uuid = await download(pointer, remote, bytes);
     const done = await waitFor(settled(uuid, Transfer.Succeed));
-    expect(done).toMatchObject({ saveName: saved, sourceFilePath: `${downloadFolder()}/${saved}`, fileInfo: { name: remote } });
+    expect(done).toMatchObject({ saveName: saved, sourceFilePath: `${DOC}/${remote}`, fileInfo: { name: remote } });
     expectSameBytes(await fileModuleWeb.readFile(`${downloadFolder()}/${saved}`), bytes);
     const again = await download(pointer, remote, bytes);
     const second = (await waitFor(settled(again, Transfer.Succeed))).saveName;
