@@ -1,0 +1,1 @@
+export function unfinishedFiles(report: unknown): string[] | null;
