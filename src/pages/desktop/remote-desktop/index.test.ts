@@ -327,6 +327,46 @@ describe('ending and closing', () => {
     expect(paths()).toEqual([OPENER]);
   });
 
+  it('a second session in the same app run starts as a first connection, also while a slow agent is asked', async () => {
+    await inSession();
+    await pressBack().catch(() => undefined);
+    await settle();
+    await page().find('.info-dialog__confirm').trigger('click');
+    await advance(5600);
+    expect(paths()).toEqual([OPENER]);
+
+    // The agent now takes 8 s to answer the address request.
+    const answer = { content: { action: 'requestJkvRemoteInfo', remoteIp: '127.0.0.1', remotePort: 9470, password: PASSWORD } };
+    setRemoteAgentChannel({
+      remoteGetMsg: (_id, content) => {
+        agentSent.push(content);
+        return content.action === 'requestJkvRemoteInfo' ? new Promise((r) => setTimeout(() => r(answer), 8000)) : Promise.resolve({ content: {} });
+      },
+      sendAsync: async () => ({}),
+    });
+    agentSent = [];
+    const first = view;
+    view = new FakeRemoteDesktopView(viewOptions);
+    useRemoteViewFactory(async () => view);
+    const opened = await navigateTo({ url: PAGE });
+    expect(store.getters.remoteDesktopState).toBe(0);
+    opened.eventChannel!.emit('remoteDesktopInfo', { ...RECORD });
+    await settle();
+    const seen = new Set<number | null>();
+    for (let t = 0; t < 8; t++) {
+      seen.add(overlayState());
+      expect(overlay().find('.remote-connect__main').text()).toBe(C.connecting);
+      await advance(1000);
+    }
+    expect([...seen]).toEqual([1]);
+    expect(agentSent.map((c) => c.action)).toEqual(['requestJkvRemoteInfo']);
+    expect(view.callsOf('connect')).toHaveLength(1);
+    expect(first.callsOf('connect')).toHaveLength(1);
+    view.acceptWithPicture();
+    await settle();
+    expect(overlay().exists()).toBe(false);
+  });
+
   it.each([
     ['UNBIND', () => push('UNBIND', { desktopId: RECORD.desktopId }), P.endUnbound],
     ['DELETE', () => push('DELETE', { desktopId: RECORD.desktopId }), P.endDeleted],

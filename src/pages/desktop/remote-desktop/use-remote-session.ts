@@ -181,9 +181,19 @@ export function createRemoteSession(deps: SessionDeps) {
 
   const drop = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
 
+  // The store still holds the last session's view state and ended flag: cleared
+  // before the overlay is first drawn, which reads both at once.
+  resetStoreSession(true);
+
   function userInfo(): { clientId: string; userName: string } {
     const u = (getters.userInfo ?? {}) as { clientId?: string; userName?: string };
     return { clientId: String(u.clientId ?? ''), userName: String(u.userName ?? '') };
+  }
+
+  /** The store's session fields back to a session not yet connected (`starting`: and not ended). */
+  function resetStoreSession(starting: boolean): void {
+    drop(store.dispatch('setRemoteDesktopState', RemoteState.Unknown));
+    if (starting) drop(store.dispatch('changeRemoteDesktopExited', false));
   }
 
   function viaGateway(): boolean {
@@ -450,8 +460,7 @@ export function createRemoteSession(deps: SessionDeps) {
   /** Load: the steps the page takes when it opens. */
   function load(): void {
     bindAgentChannel();
-    drop(store.dispatch('changeRemoteDesktopExited', false));
-    drop(store.dispatch('setRemoteDesktopState', RemoteState.Unknown));
+    resetStoreSession(true);
     Logger.log(`${TAG} load ${s.platform} ${s.windowWidth}x${s.windowHeight}`);
     offs.push(eventBus.on(AppEvents.TCP_MESSAGE, onPush));
     offs.push(eventBus.on(AppEvents.APP_EVENT, (e: { state?: string }) => setHidden(e?.state === 'hide')));
@@ -515,6 +524,8 @@ export function createRemoteSession(deps: SessionDeps) {
     if (idleTimer !== null) clock.clearInterval(idleTimer);
     idleTimer = null;
     view = null;
+    // Nothing of this session's view state is left for the next page to start from.
+    resetStoreSession(false);
   }
 
   return {
