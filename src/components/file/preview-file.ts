@@ -12,6 +12,8 @@ import { routerName } from '@/config/router-name';
 import { getEnablePreview, getFileType } from '@/lib/utils/file-utils';
 import { trackReport } from '@/lib/utils/track';
 import { qorvManager } from '@/lib/manager/qorv-manager';
+import { FileLiterals } from '@/pages/file/file-literals';
+import { previewOrigin } from '@/pages/file/preview/preview-address';
 
 /**
  * The start of a preview of a desktop file (`previewFileMixins`): the checks,
@@ -151,6 +153,14 @@ export function usePreviewFile(host: PreviewHost, deps: PreviewDeps = defaultPre
     clearTimer();
     if (reply?.code === 0) {
       const data = reply.data ?? {};
+      if (previewOrigin(data.ip, data.port) === null) {
+        // Only the desktop's own preview server is ever framed.
+        deps.waiting(false);
+        Logger.log(`${TAG} preview address refused ${toLogText({ ip: data.ip, port: data.port })}`);
+        host.showToast({ type: 'error', message: FileLiterals.operateFailed });
+        track({ error_code: -10204, msg: FileLiterals.operateFailed });
+        return;
+      }
       Logger.log(`${TAG} preview type ${getFileType(String(data.previewName ?? item.name ?? '')).toLowerCase()}`);
       track({ action_id: 'PREVIEW_FILE', target: `${item.path ?? ''}/${item.name ?? ''}`.replace('//', '/') });
       deps.setPreviewFileInfo(data);

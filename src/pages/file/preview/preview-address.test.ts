@@ -50,12 +50,12 @@ describe('the page address', () => {
     ['other', 'notes.txt', 1, direct, 'https://10.0.0.8:8443', (b: string) => `&url=${encodeURIComponent(stream(b, 'notes.txt'))}`],
     ['other through the gateway', 'p.png', 0, viaGateway, 'https://127.0.0.1:50123', (b: string) => `&url=${encodeURIComponent(stream(b, 'p.png'))}`],
   ] as const)('%s', (_label, previewName, isFull, info, base, tail) => {
-    const a = buildPreviewAddress({ ...info, previewName }, isFull, wm);
+    const a = buildPreviewAddress({ ...info, previewName }, isFull, wm)!;
     expect(a.url).toBe(`${base}/s/filePreview.html#/index?${W}${tail(base)}`);
   });
 
   it('keeps a name with "&", "#" and "=" one value of the stream address', () => {
-    const a = buildPreviewAddress({ ...direct, previewName: 'a&dirpath=D:#1.txt' }, 1, wm);
+    const a = buildPreviewAddress({ ...direct, previewName: 'a&dirpath=D:#1.txt' }, 1, wm)!;
     const inner = new URL(new URLSearchParams(a.url.split('?')[1]).get('url')!);
     expect(inner.searchParams.get('filename')).toBe('a&dirpath=D:#1.txt');
     expect(inner.searchParams.getAll('dirpath')).toEqual(['C:/Users/demo/Documents']);

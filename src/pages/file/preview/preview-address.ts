@@ -1,5 +1,6 @@
 import { CommonConstants } from '@/common/constants/common-constants';
 import type { WatermarkConfig } from '@/store/module/config';
+import { validateIpPort } from '@/lib/utils/address-check';
 
 /**
  * The preview page's address and the watermark it carries. Every value that
@@ -104,14 +105,40 @@ export interface PreviewAddress {
   base: string;
 }
 
+/**
+ * The origin of the desktop's preview server, or null unless the answer gives
+ * a dotted IPv4 address and a port from 1 to 65535: a host name, a user part
+ * ("10.0.0.1@evil.example") or a port such as "1@evil.example" would frame
+ * another site inside the app, with scripts, trusted messages and the
+ * watermark's identity. The origin is made by the URL parser, not spliced.
+ */
+export function previewOrigin(ip: unknown, port: unknown, scheme: string = CommonConstants.protocol.https): string | null {
+  if (scheme !== 'http' && scheme !== 'https') return null;
+  if (!validateIpPort(ip, port)) return null;
+  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '');
+  const portText = text(port);
+  if (!/^\d{1,5}$/.test(portText)) return null;
+  try {
+    const u = new URL(`${scheme}://0.0.0.0/`);
+    u.hostname = ip as string;
+    u.port = String(Number(portText));
+    if (u.hostname !== ip || u.username !== '' || u.password !== '') return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The preview's addresses, or null when the answer's address is not one to frame. */
 export function buildPreviewAddress(
   info: PreviewFileInfo,
   isFull: 0 | 1,
   watermark: string,
   scheme: string = CommonConstants.protocol.https,
-): PreviewAddress {
+): PreviewAddress | null {
   const fileType = extensionOf(info.previewName);
-  const base = `${scheme}://${info.ip ?? ''}:${info.port ?? ''}`;
+  const base = previewOrigin(info.ip, info.port, scheme);
+  if (base === null) return null;
   const stream = `${base}${CommonConstants.previewUrl.name}${enc(info.previewName)}${CommonConstants.previewUrl.stream}${enc(info.previewPath)}`;
   const page = `${base}/s/filePreview.html#/index?${watermark}`;
   let url: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { file } from '@/common/texts/file';
 import type { FileUrlReply } from '@/components/file/preview-file';
 import type { WatermarkConfig } from '@/store/module/config';
-import { acceptMessage } from './web-view-frame';
+import { acceptMessage, frameOf } from './web-view-frame';
 import { PreviewPageController, type PreviewPageDeps } from './preview-controller';
 import type { PreviewFileInfo } from './preview-address';
 
@@ -239,5 +239,82 @@ describe('protection, removal and leaving', () => {
     await vi.advanceTimersByTimeAsync(150);
     expect(t.log).toEqual(['close-frame', 'back']);
     expect(t.c.backPress()).toBe(false);
+  });
+});
+
+describe('hostile preview addresses', () => {
+  // Each answer would put another site into the frame (or no site at all).
+  const hostile: Array<[string, unknown, unknown]> = [
+    ['a host name', 'evil.example', 443],
+    ['a user part before the host', '10.0.0.1@evil.example', 8443],
+    ['a port carrying a host', '10.0.0.1', '1@evil.example'],
+    ['localhost', 'localhost', 8443],
+    ['an empty port', '10.0.0.1', ''],
+    ['port 0', '10.0.0.1', 0],
+    ['a port above 65535', '10.0.0.1', 65536],
+    ['a port in hex', '10.0.0.1', '0x50'],
+    ['a path after the address', '10.0.0.1/x', 8443],
+    ['an IPv6 literal', '[::1]', 8443],
+  ];
+
+  it.each(hostile)('%s opens no page and no frame, and gives the identity to nobody', async (_label, ip, port) => {
+    const { usePreviewFile, resetPreviewFile } = await import('@/components/file/preview-file');
+    const opened: string[] = [];
+    const toasts: string[] = [];
+    const waits: boolean[] = [];
+    const answer: FileUrlReply = { code: 0, message: '', data: { ip, port, originalIp: '10.0.0.1', previewName: 'a.pdf', previewPath: 'C:/d' } };
+    const mixin = usePreviewFile(
+      { desktopId: () => 'd1', refreshList: () => undefined, showToast: (t) => toasts.push(t.message) },
+      {
+        getFileUrl: async () => answer,
+        waiting: (on) => waits.push(on),
+        open: async (url) => opened.push(url),
+        track: () => undefined,
+        previewItem: () => ({ name: 'a.pdf', path: 'C:/d', totalSize: 10 }),
+        tcpConnect: () => true,
+        showQorvOffline: () => false,
+        setPreviewFileInfo: () => undefined,
+      },
+    );
+    await mixin.previewFile();
+    resetPreviewFile();
+    expect(opened).toEqual([]);
+    expect(waits.at(-1)).toBe(false);
+    expect(toasts).toEqual(['操作失败']);
+
+    // Reached all the same (an address stored earlier): the page frames nothing.
+    const t = setup({ previewName: 'a.pdf' });
+    t.deps.setPreviewFileInfo(answer.data as PreviewFileInfo);
+    const posted: unknown[] = [];
+    const iframe = { contentWindow: { postMessage: (m: unknown, origin: string) => posted.push([m, origin]) } } as unknown as HTMLIFrameElement;
+    const frame = () => frameOf({ iframe: () => iframe, address: () => t.c.state.previewUrl, close: () => undefined, setZoomable: () => undefined });
+    t.deps.frame = frame;
+    t.c.created();
+    t.c.load({ desktopId: 'd1', desktopIp: '10.0.0.1' });
+    t.c.ready();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.c.state.previewUrl).toBe('');
+    expect(frame()).toBeNull();
+    expect(posted).toEqual([]);
+    expect(t.log).toContain('wait-off');
+  });
+
+  it.each([
+    ['a desktop address', '10.0.0.8', 8443, 'https://10.0.0.8:8443'],
+    ['the gateway relay, port as text', '127.0.0.1', '50123', 'https://127.0.0.1:50123'],
+  ])('%s is framed, and the watermark goes to that origin only', async (_label, ip, port, origin) => {
+    const t = setup({ previewName: 'a.pdf' });
+    t.deps.setPreviewFileInfo({ ip, port, previewName: 'a.pdf', previewPath: 'C:/d', isFull: false, totalPage: 5 });
+    t.deps.plainLoopback = () => false;
+    const posted: Array<[unknown, string]> = [];
+    const iframe = { contentWindow: { postMessage: (m: unknown, o: string) => posted.push([m, o]) } } as unknown as HTMLIFrameElement;
+    t.deps.frame = () => frameOf({ iframe: () => iframe, address: () => t.c.state.previewUrl, close: () => undefined, setZoomable: () => undefined });
+    t.c.load({ desktopId: 'd1', desktopIp: ip });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(new URL(t.c.state.previewUrl).origin).toBe(origin);
+    t.c.handleWatermarkUpdate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(posted.length).toBeGreaterThan(0);
+    expect(posted.every(([, o]) => o === origin)).toBe(true);
   });
 });

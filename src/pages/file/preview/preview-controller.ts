@@ -223,6 +223,14 @@ export class PreviewPageController {
       watermarkQuery(this.deps.watermarkConfig(), this.watermarkTexts()),
       previewScheme(String(current.ip ?? ''), this.deps.plainLoopback()),
     );
+    if (!address) {
+      // Nothing is framed: no address, no watermark, no messages taken.
+      this.state.previewUrl = '';
+      this.guardTimer = this.cancel(this.guardTimer);
+      this.deps.waiting(false);
+      Logger.log(`${TAG} preview address refused ${toLogText({ ip: current.ip, port: current.port })}`);
+      return;
+    }
     this.state.previewUrl = address.url;
     Logger.log(`${TAG} preview ${this.state.curFileType} isFull ${this.state.isFull} ${address.url}`, true);
   }
