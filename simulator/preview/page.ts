@@ -19,8 +19,8 @@ export const PREVIEW_PAGE_HTML = `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>preview</title>
+<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=5, user-scalable=yes">
+<title>文件预览</title>
 <style>
   html, body { margin: 0; padding: 0; background: #f4f4f6; font: 14px/1.5 sans-serif; color: #222; }
   #doc { position: relative; min-height: 100vh; }
@@ -165,7 +165,8 @@ async function showPdf(bytes, isFull) {
   for (let i = 1; i <= shown; i++) {
     const page = await doc.getPage(i);
     const base = page.getViewport({ scale: 1 });
-    const scale = (width / base.width) * Math.min(2, window.devicePixelRatio || 1);
+    // Drawn at the screen's own pixel ratio (bounded, for the canvas memory), so text stays sharp on a phone and when zoomed.
+    const scale = (width / base.width) * Math.min(4, Math.max(1, window.devicePixelRatio || 1));
     const viewport = page.getViewport({ scale });
     const canvas = document.createElement('canvas');
     canvas.width = Math.floor(viewport.width);
@@ -178,7 +179,7 @@ async function showPdf(bytes, isFull) {
     const more = document.createElement('button');
     more.id = 'more';
     more.type = 'button';
-    more.textContent = 'Show all ' + total + ' pages';
+    more.textContent = '查看全部 ' + total + ' 页';
     more.addEventListener('click', () => act('loadFullFile'));
     docBox.append(more);
   }
@@ -189,19 +190,19 @@ async function show() {
   let url;
   try { url = new URL(raw, location.href); } catch { url = null; }
   // Only this desktop's own server is ever read.
-  if (!url || url.origin !== location.origin) return fail('no document');
+  if (!url || url.origin !== location.origin) return fail('没有可显示的文件');
   if (url.pathname.startsWith('/c/')) {
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', '');
     frame.setAttribute('referrerpolicy', 'no-referrer');
-    frame.title = 'document';
+    frame.title = '文档';
     frame.addEventListener('load', () => act('iframeLoaded'), { once: true });
     frame.src = url.href;
     docBox.append(frame);
     return;
   }
   const res = await fetch(url.href, { credentials: 'omit' });
-  if (!res.ok) return fail('the file cannot be shown (' + res.status + ')');
+  if (!res.ok) return fail('无法显示该文件（' + res.status + '）');
   const type = (res.headers.get('content-type') || '').toLowerCase();
   if (type.startsWith('text/plain')) {
     const pre = document.createElement('pre');
@@ -220,12 +221,12 @@ async function show() {
   } else if (type.startsWith('application/pdf')) {
     await showPdf(new Uint8Array(await res.arrayBuffer()), query.get('isFull') === '1');
   } else {
-    return fail('the file cannot be shown');
+    return fail('无法显示该文件');
   }
   act('iframeLoaded');
 }
 
 drawWatermark();
 post('plusMessage', { args: { type: 'webviewReady' } });
-show().catch((err) => fail('the file cannot be shown: ' + (err && err.message ? err.message : String(err))));
+show().catch((err) => fail('无法显示该文件：' + (err && err.message ? err.message : String(err))));
 `;

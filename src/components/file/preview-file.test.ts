@@ -111,3 +111,45 @@ describe('the answer of the desktop', () => {
     expect(t.toasts).toEqual([{ type: 'warning', message: 'x' }]);
   });
 });
+
+describe('a late answer for an earlier file', () => {
+  it.each([
+    ['answers while the newer request waits', 'ok', false],
+    ['answers after the newer one was answered', 'ok', true],
+    ['fails while the newer request waits', 'reject', false],
+    ['fails after the newer one was answered', 'reject', true],
+  ] as const)('%s: it is dropped and the newer request keeps its dialog and time-out', async (_label, how, newerFirst) => {
+    const pending: Array<{ resolve: (r: FileUrlReply) => void; reject: (e: unknown) => void }> = [];
+    const held = () => new Promise<FileUrlReply>((resolve, reject) => pending.push({ resolve, reject }));
+    const first = setup(txt({ name: 'first.txt' }), held);
+    const second = setup(txt({ name: 'second.pdf' }), held);
+    // Both hosts share the module's dialog and time-out; their logs are merged here.
+    const runA = first.mixin.previewFile();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const runB = second.mixin.previewFile();
+    const newer = { ...ok, data: { ...ok.data, previewName: 'second.pdf' } };
+    if (newerFirst) {
+      pending[1]!.resolve(newer);
+      await runB;
+    }
+    if (how === 'ok') pending[0]!.resolve(ok);
+    else pending[0]!.reject(new Error('late'));
+    await runA;
+    expect(first.opened).toEqual([]);
+    expect(first.toasts).toEqual([]);
+    expect(first.calls).toEqual(['wait-on']);
+    expect(first.stored).toEqual([]);
+    if (newerFirst) {
+      expect(second.opened).toHaveLength(1);
+      return;
+    }
+    // The newer request's own 45 s still runs out, from its own start.
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(second.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.toasts).toEqual([{ type: 'error', message: common.requestTimeout }]);
+    pending[1]!.resolve(newer);
+    await runB;
+    expect(second.opened).toHaveLength(1);
+  });
+});

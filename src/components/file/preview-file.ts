@@ -85,8 +85,14 @@ export const defaultPreviewDeps = (): PreviewDeps => ({
   setPreviewFileInfo: (data) => AppStore.commit(MutationTypes.SET_PREVIEW_FILE_INFO, data),
 });
 
-/** The one pending request time-out of all hosts: any answer clears whatever it holds. */
+/** The one pending request time-out of all hosts, for the latest request. */
 let pendingTimer: unknown = null;
+/**
+ * Counts the preview requests of all hosts. Only the answer to the latest one
+ * is used: an earlier file's late answer neither opens its page over the
+ * newer one nor takes the newer request's time-out and waiting dialog.
+ */
+let latestRequest = 0;
 
 export function usePreviewFile(host: PreviewHost, deps: PreviewDeps = defaultPreviewDeps()) {
   const state = { isTimeout: false, previewUrl: '' };
@@ -137,16 +143,22 @@ export function usePreviewFile(host: PreviewHost, deps: PreviewDeps = defaultPre
     deps.waiting(true);
     state.isTimeout = true;
     handleTimeout();
+    const mine = ++latestRequest;
     let reply: FileUrlReply;
     try {
       reply = await deps.getFileUrl(desktopId, String(item.path ?? ''), String(item.name ?? ''), false);
     } catch (err) {
+      if (mine !== latestRequest) return;
       state.isTimeout = false;
       clearTimer();
       host.showToast({ type: 'error', message: file.netWorkErr });
       Logger.error(`preview-file getFileUrl ${toLogText(err)}`, true);
       track({ error_code: -10205, msg: PREVIEW_ERROR });
       deps.waiting(false);
+      return;
+    }
+    if (mine !== latestRequest) {
+      Logger.log(`${TAG} dropped the late answer of an earlier preview request`);
       return;
     }
     state.isTimeout = false;

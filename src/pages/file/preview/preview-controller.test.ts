@@ -235,10 +235,32 @@ describe('protection, removal and leaving', () => {
   it('the first back closes the web view and goes back 150 ms later; the next passes through', async () => {
     const t = setup();
     expect(t.c.backPress()).toBe(true);
-    expect(t.log).toEqual(['close-frame']);
+    // Still loading: the waiting dialog goes with the page.
+    expect(t.log).toEqual(['wait-off', 'close-frame']);
     await vi.advanceTimersByTimeAsync(150);
-    expect(t.log).toEqual(['close-frame', 'back']);
+    expect(t.log).toEqual(['wait-off', 'close-frame', 'back']);
     expect(t.c.backPress()).toBe(false);
+  });
+
+  it.each([
+    ['the page\'s back', (c: PreviewPageController) => c.backPress()],
+    ['a leave without the page\'s back', (c: PreviewPageController) => c.unload()],
+  ])('%s before the document showed closes the waiting dialog, and a late whole-file answer is dropped', async (_label, leave) => {
+    let answer!: (r: FileUrlReply) => void;
+    const t = setup({ previewName: 'a.pdf', isFull: false, answer: () => new Promise((r) => (answer = r)) });
+    t.c.load({ desktopId: 'd1', desktopIp: '10.0.0.8' });
+    t.c.ready();
+    t.c.reciveMessage([{ action: 'loadFullFile' }]);
+    const urlBefore = t.c.state.previewUrl;
+    leave(t.c);
+    expect(t.log).toContain('wait-off');
+    const closes = t.log.filter((l) => l === 'wait-off').length;
+    answer({ code: 0, data: { ip: '10.0.0.8', port: 8443, previewName: 'a.pdf', isFull: true, totalPage: 5 } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.c.state.previewUrl).toBe(urlBefore);
+    expect(t.log.filter((l) => l === 'wait-on')).toHaveLength(1);
+    expect(t.log.filter((l) => l === 'wait-off')).toHaveLength(closes);
+    expect(t.confirms).toEqual([]);
   });
 });
 

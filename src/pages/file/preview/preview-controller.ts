@@ -96,6 +96,9 @@ export class PreviewPageController {
   private wholeTimer: unknown = null;
   private readonly pending = new Set<unknown>();
   private unloaded = false;
+  private loaded = false;
+  /** Counts whole-file requests: only the answer to the latest one is used. */
+  private wholeRequest = 0;
 
   constructor(private readonly deps: PreviewPageDeps) {}
 
@@ -177,6 +180,7 @@ export class PreviewPageController {
   }
 
   load(query: Record<string, string>): void {
+    this.loaded = true;
     this.state.desktopId = query.desktopId ?? '';
     this.state.desktopIp = query.desktopIp ?? '';
     const anti = this.deps.antiScreenshoot();
@@ -201,6 +205,8 @@ export class PreviewPageController {
   }
 
   unload(): void {
+    // Left before the document showed: the waiting dialog would stay over the page below for good.
+    if (this.loaded && this.state.isTimeout) this.deps.waiting(false);
     this.unloaded = true;
     for (const h of this.pending) clock.clearTimeout(h);
     this.pending.clear();
@@ -290,6 +296,7 @@ export class PreviewPageController {
       this.deps.waiting(false);
       void this.deps.confirm({ title: file.tip, message: file.requestTimout, buttons: [file.ok] });
     }, WHOLE_FILE_TIMEOUT_MS);
+    const mine = ++this.wholeRequest;
     let reply: FileUrlReply;
     try {
       reply = await this.deps.getFileUrl(this.state.desktopId, String(item.path ?? ''), String(item.name ?? ''), true);
@@ -297,7 +304,11 @@ export class PreviewPageController {
       Logger.log(`${TAG} loadFullFile getFileUrl failed ${toLogText(err)}`);
       return;
     }
-    if (this.unloaded) return;
+    if (this.unloaded || this.state.callBack) return;
+    if (mine !== this.wholeRequest) {
+      Logger.log(`${TAG} loadFullFile dropped the answer of an earlier request`);
+      return;
+    }
     this.state.isTimeout = false;
     this.wholeTimer = this.cancel(this.wholeTimer);
     Logger.log(`${TAG} loadFullFile answer ${reply?.code}`);
@@ -326,6 +337,8 @@ export class PreviewPageController {
   }
 
   backNav(): void {
+    if (this.state.isTimeout) this.deps.waiting(false);
+    this.state.isTimeout = false;
     this.state.callBack = true;
     this.deps.frame()?.close();
     this.state.closed = true;
