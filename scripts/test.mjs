@@ -42,6 +42,8 @@ const steps = [
   ['type-check', () => run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])],
   ['unit and component suites', () => vitest([])],
   ['browser roads', () => vitest(['--config', 'vitest.e2e.config.ts'])],
+  // Runs `npm start` itself, on the ports the roads' simulator held until now.
+  ['the first npm start', () => vitest(['--config', 'vitest.start.config.ts'])],
 ];
 
 for (const [name, step] of steps) {
