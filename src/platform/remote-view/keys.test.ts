@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { KEY_MAPPINGS, keyForScanCode, keysymsForText } from './keys';
+import { KEY_MAPPINGS, keyForScanCode, keyStrokesForText, type KeyStroke } from './keys';
 
 // The key names of the soft keyboards' code table, in its order.
 const NAMES = [
@@ -99,18 +99,104 @@ describe('key code table', () => {
   });
 });
 
-describe('text as keysyms', () => {
+// A US keyboard as its keys are printed: each row's key names, what they type, and what they type with Shift.
+const US_LAYOUT: Array<[string[], string, string]> = [
+  [['Backquote', ...'1234567890'.split('').map((d) => `Digit${d}`), 'Minus', 'Equal'], '`1234567890-=', '~!@#$%^&*()_+'],
+  [[...'QWERTYUIOP'.split('').map((c) => `Key${c}`), 'BracketLeft', 'BracketRight', 'Backslash'], 'qwertyuiop[]\\', 'QWERTYUIOP{}|'],
+  [[...'ASDFGHJKL'.split('').map((c) => `Key${c}`), 'Semicolon', 'Quote'], "asdfghjkl;'", 'ASDFGHJKL:"'],
+  [[...'ZXCVBNM'.split('').map((c) => `Key${c}`), 'Comma', 'Period', 'Slash'], 'zxcvbnm,./', 'ZXCVBNM<>?'],
+  [['Space'], ' ', ' '],
+];
+const US_TYPES = new Map<string, [string, string]>();
+for (const [codes, plain, shifted] of US_LAYOUT) codes.forEach((code, i) => US_TYPES.set(code, [plain[i]!, shifted[i]!]));
+US_TYPES.set('Enter', ['\n', '\n']);
+US_TYPES.set('Tab', ['\t', '\t']);
+
+const SHIFT_L = 0xffe1;
+const PRINTABLE_US = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+
+/** A server that goes by scan code: the key's name and the Shift held decide the character; the keysym is not read. */
+function typedByScanCode(strokes: KeyStroke[]): string {
+  let shift = false;
+  let out = '';
+  for (const s of strokes) {
+    if (s.code === 'ShiftLeft') shift = s.down;
+    else if (s.down) {
+      const meaning = s.code === null ? undefined : US_TYPES.get(s.code);
+      out += meaning ? meaning[shift ? 1 : 0] : '\u{fffd}';
+    }
+  }
+  return out;
+}
+
+/**
+ * A server that goes by keysym with a US map: it types the keysym it gets,
+ * and holds or lets go of Shift to get there, so a keysym that does not
+ * match the Shift held means a Shift tweak the client did not ask for.
+ */
+function typedByKeysym(strokes: KeyStroke[]): { text: string; tweaks: string[] } {
+  const shiftedChars = new Set(US_LAYOUT.flatMap(([, plain, shifted]) => [...shifted].filter((c, i) => c !== plain[i])));
+  let shift = false;
+  let text = '';
+  const tweaks: string[] = [];
+  for (const s of strokes) {
+    if (s.keysym === SHIFT_L) shift = s.down;
+    else if (s.down) {
+      const ch = s.keysym === 0xff0d ? '\n' : s.keysym === 0xff09 ? '\t' : String.fromCodePoint(s.keysym);
+      if (shiftedChars.has(ch) !== shift) tweaks.push(ch);
+      text += ch;
+    }
+  }
+  return { text, tweaks };
+}
+
+describe('text as key events', () => {
+  it('types every printable character of a US layout the same on servers that go by scan code and by keysym', () => {
+    const text = `${PRINTABLE_US}\t\n`;
+    const strokes = keyStrokesForText(text);
+    expect(typedByScanCode(strokes)).toBe(text);
+    expect(typedByKeysym(strokes)).toEqual({ text, tweaks: [] });
+    // Every key goes up as it went down, Shift last, so nothing stays held.
+    const held = new Map<string, number>();
+    for (const s of strokes) {
+      const id = `${s.code}/${s.keysym}`;
+      held.set(id, (held.get(id) ?? 0) + (s.down ? 1 : -1));
+      expect(held.get(id)).toBeGreaterThanOrEqual(0);
+    }
+    expect([...held.values()].every((n) => n === 0)).toBe(true);
+    // And the library sends each of those names as a scan code.
+    const library = libraryScanCodes();
+    expect([...new Set(strokes.map((s) => s.code))].filter((c) => c === null || !library.has(c))).toEqual([]);
+  });
+
+  it('sends each printable character as its own key, with Shift around it only where the layout needs Shift', () => {
+    const byChar = new Map<string, { code: string; shift: boolean }>();
+    for (const [code, [plain, shifted]] of US_TYPES) {
+      byChar.set(plain, { code, shift: false });
+      if (shifted !== plain) byChar.set(shifted, { code, shift: true });
+    }
+    for (const ch of PRINTABLE_US) {
+      const { code, shift } = byChar.get(ch)!;
+      const k = { keysym: ch.charCodeAt(0), code };
+      const around = (inner: KeyStroke[]) =>
+        shift ? [{ keysym: SHIFT_L, code: 'ShiftLeft', down: true }, ...inner, { keysym: SHIFT_L, code: 'ShiftLeft', down: false }] : inner;
+      expect([ch, keyStrokesForText(ch)]).toEqual([ch, around([{ ...k, down: true }, { ...k, down: false }])]);
+    }
+  });
+
+  const bare = (...keysyms: number[]) => keysyms.flatMap((keysym) => [{ keysym, code: null, down: true }, { keysym, code: null, down: false }]);
+  const key = (keysym: number, code: string) => [{ keysym, code, down: true }, { keysym, code, down: false }];
   it.each([
-    ['ls -a', [0x6c, 0x73, 0x20, 0x2d, 0x61]],
-    ['Aé', [0x41, 0xe9]],
-    ['中文', [0x1004e2d, 0x1006587]],
-    ['😀', [0x101f600]],
-    ['a\nb', [0x61, 0xff0d, 0x62]],
-    ['a\r\nb', [0x61, 0xff0d, 0x62]],
-    ['\t\b', [0xff09, 0xff08]],
-    ['x\u0001\u007fy', [0x78, 0x79]],
+    ['中文', bare(0x1004e2d, 0x1006587)],
+    ['é', bare(0xe9)],
+    ['😀', bare(0x101f600)],
+    ['a中', [...key(0x61, 'KeyA'), ...bare(0x1004e2d)]],
+    ['a\r\nb', [...key(0x61, 'KeyA'), ...key(0xff0d, 'Enter'), ...key(0x62, 'KeyB')]],
+    ['a\rb', [...key(0x61, 'KeyA'), ...key(0xff0d, 'Enter'), ...key(0x62, 'KeyB')]],
+    ['\t\b', [...key(0xff09, 'Tab'), ...key(0xff08, 'Backspace')]],
+    ['x\u0001\u007fy', [...key(0x78, 'KeyX'), ...key(0x79, 'KeyY')]],
     ['', []],
-  ])('%j', (text, keysyms) => {
-    expect(keysymsForText(text)).toEqual(keysyms);
+  ])('%j', (text, strokes) => {
+    expect(keyStrokesForText(text)).toEqual(strokes);
   });
 });

@@ -3,9 +3,10 @@
  * the key's set-1 make code (a key whose code carries the E0 prefix is 256
  * plus the code after it). The engine sends the scan code as a QEMU
  * extended key event, named by its `KeyboardEvent.code` (the protocol
- * library turns that name back into the same scan code), with the keysym of
- * the key's unshifted meaning for servers that take keysyms only. A key
- * with no `code` name goes by its keysym alone.
+ * library turns that name back into the same scan code), with a keysym for
+ * servers that take keysyms only: the key's unshifted one, or its shifted
+ * one while a Shift key is held. A key with no `code` name goes by its
+ * keysym alone.
  */
 export interface KeyMapping {
   /** The key's name after the "JKVDeskKeyCode" prefix. */
@@ -103,13 +104,63 @@ export function keysymForCodePoint(codePoint: number): number {
   return codePoint < 0x100 ? codePoint : 0x1000000 + codePoint;
 }
 
-/** The keysyms that type a text, one per character ("\r\n" is one Return); control characters are dropped. */
-export function keysymsForText(text: string): number[] {
-  const out: number[] = [];
-  const normalised = text.replace(/\r\n/g, '\n');
-  for (const ch of normalised) {
-    const keysym = keysymForCodePoint(ch.codePointAt(0)!);
-    if (keysym) out.push(keysym);
+/** One key event of typed text: the keysym, the key's `KeyboardEvent.code` (null: by keysym alone), and whether it goes down. */
+export interface KeyStroke {
+  keysym: number;
+  code: string | null;
+  down: boolean;
+}
+
+const byName = (name: string): KeyMapping => KEY_MAPPINGS.find((m) => m.name === name)!;
+const LEFT_SHIFT = byName('LEFTSHIFT');
+
+/** Each character a US layout types with one key of its main block, that key, and whether Shift goes with it. */
+const US_KEYS = new Map<number, { key: KeyMapping; shift: boolean }>();
+for (const name of [
+  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890'.split(''),
+  'SPACE', 'MINUS', 'EQUAL', 'LEFTBRACE', 'RIGHTBRACE', 'BACKSLASH', 'SEMICOLON', 'APOSTROPHE', 'GRAVE', 'COMMA', 'DOT', 'SLASH',
+]) {
+  const key = byName(name);
+  US_KEYS.set(key.keysym, { key, shift: false });
+  if (key.shiftedKeysym !== key.keysym) US_KEYS.set(key.shiftedKeysym, { key, shift: true });
+}
+US_KEYS.set(0x0a, { key: byName('ENTER'), shift: false });
+US_KEYS.set(0x09, { key: byName('TAB'), shift: false });
+US_KEYS.set(0x08, { key: byName('BACKSPACE'), shift: false });
+
+const press = (out: KeyStroke[], keysym: number, code: string | null) => out.push({ keysym, code, down: true }, { keysym, code, down: false });
+
+/**
+ * The key events that type a text ("\r\n" and "\r" are one Return; other
+ * control characters are dropped).
+ *
+ * A character a US layout has goes as its key (the scan code's name) with
+ * Shift held around it where it needs Shift, and the keysym it types:
+ * servers that go by scan code (QEMU's; TigerVNC's when it takes the
+ * extended key event) type what the key and the held Shift make and would
+ * type "a" for a bare "A", while servers that go by keysym (x11vnc,
+ * TightVNC) look the keysym up in their own map and hold or release Shift
+ * themselves to type exactly it, so given the unshifted keysym under a held
+ * Shift they type it unshifted. The shifted keysym under a real Shift is
+ * right for both. Any other character (CJK, accented letters) has no key
+ * on that layout and goes by its keysym alone, for the servers that can
+ * type it.
+ */
+export function keyStrokesForText(text: string): KeyStroke[] {
+  const out: KeyStroke[] = [];
+  for (const ch of text.replace(/\r\n?/g, '\n')) {
+    const codePoint = ch.codePointAt(0)!;
+    const us = US_KEYS.get(codePoint);
+    if (us?.shift) {
+      out.push({ keysym: LEFT_SHIFT.keysym, code: LEFT_SHIFT.code, down: true });
+      press(out, us.key.shiftedKeysym, us.key.code);
+      out.push({ keysym: LEFT_SHIFT.keysym, code: LEFT_SHIFT.code, down: false });
+    } else if (us) {
+      press(out, us.key.keysym, us.key.code);
+    } else {
+      const keysym = keysymForCodePoint(codePoint);
+      if (keysym) press(out, keysym, null);
+    }
   }
   return out;
 }

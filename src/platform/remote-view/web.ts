@@ -19,7 +19,7 @@ import {
   type RmoteDeskMouseFeedbackTypeValue,
 } from './definitions';
 import { RemoteViewEmitter } from './emitter';
-import { keyForScanCode, keysymsForText, SHIFT_SCAN_CODES } from './keys';
+import { keyForScanCode, keyStrokesForText, SHIFT_SCAN_CODES } from './keys';
 import { isDialableAddress, RemoteStateMachine } from './state';
 
 const TAG = 'remote-view';
@@ -465,10 +465,7 @@ export class WebRemoteView implements RemoteDesktopView {
     const rfb = this.conn?.rfb;
     if (!rfb || this.machine.state !== RemoteState.Connected) return;
     if (isTextInput(input)) {
-      for (const keysym of keysymsForText(input.content)) {
-        rfb.sendKey(keysym, null, true);
-        rfb.sendKey(keysym, null, false);
-      }
+      for (const stroke of keyStrokesForText(input.content)) rfb.sendKey(stroke.keysym, stroke.code, stroke.down);
       return;
     }
     const key = keyForScanCode(input.code);
