@@ -188,6 +188,29 @@ describe('soft keyboards', () => {
   });
 });
 
+describe('a shortcut followed at once by other input', () => {
+  const [CTRL, ALT, C, E, BACKSPACE] = [K.JKVDeskKeyCodeLEFTCTRL, K.JKVDeskKeyCodeLEFTALT, K.JKVDeskKeyCodeC, K.JKVDeskKeyCodeE, K.JKVDeskKeyCodeBACKSPACE];
+  const ctrlC = { name: 'Ctrl+C', type: 5, active: false, codesArr: [CTRL, C] } as KeyItem;
+  const exposedInput = () => (w.vm as unknown as { input: { routeKey(k: KeyItem): void; textInput(t: string): void; backspace(): void } }).input;
+
+  it.each([
+    ['text', () => exposedInput().textInput('e'), ['"e"']],
+    ['a Backspace', () => exposedInput().backspace(), [`${BACKSPACE}v`]],
+    ['a plain key', () => exposedInput().routeKey({ name: 'E', type: 0, active: true, code: E } as KeyItem), [`${E}v`, `${ALT}^`]],
+  ])('releases the shortcut before %s sent within its 100 ms, and its own release then sends nothing', async (_what, next, sent) => {
+    await openKeyboard();
+    view.clearCalls();
+    exposedInput().routeKey({ ...ctrlC, active: true });
+    vi.advanceTimersByTime(30);
+    next();
+    vi.advanceTimersByTime(70);
+    exposedInput().routeKey({ ...ctrlC, active: false });
+    expect(seq().slice(0, 6 + sent.length)).toEqual([`${ALT}^`, `${CTRL}v`, `${C}v`, `${ALT}^`, `${CTRL}^`, `${C}^`, ...sent]);
+    // Nothing of the shortcut follows: no second release, and Ctrl is never down again.
+    expect(seq().slice(6 + sent.length).filter((k) => k.startsWith(`${CTRL}`) || k.startsWith(`${C}`))).toEqual([]);
+  });
+});
+
 describe('touch taps on a key', () => {
   /** A finger put down on the element, moved by dx, and lifted; returns the lift event. */
   function touch(el: Element, dx: number, cancelable: boolean): TouchEvent {

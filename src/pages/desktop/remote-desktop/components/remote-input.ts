@@ -336,13 +336,46 @@ export class RemoteInputController {
   }
 
   keyEvent(k: KeyItem): void {
+    if (k.type === ButtonType.ShortCut && Array.isArray(k.codesArr)) {
+      this.shortcutEvent(k);
+      return;
+    }
+    this.releaseShortcuts();
     const { inputs, held } = keyEventInputs(k, this.state.activeLockKeys);
     for (const input of inputs) this.send(input);
     if (k.type === ButtonType.Lock) this.setHeld(held);
   }
 
+  /**
+   * A shortcut's keys stay down until its cap reports the release 100 ms
+   * after the tap. Anything sent meanwhile would reach the desktop with
+   * them held (a letter typed at once becoming Ctrl+letter), so every later
+   * key, text or shortcut first releases the shortcuts still down, and the
+   * cap's own release then sends nothing more.
+   */
+  private readonly shortcutsDown = new Map<string, KeyItem>();
+
+  private shortcutEvent(k: KeyItem): void {
+    const id = `${k.name}|${(k.codesArr ?? []).join(',')}`;
+    if (k.active === true) {
+      this.releaseShortcuts();
+      this.shortcutsDown.set(id, { ...k, codesArr: [...(k.codesArr ?? [])] });
+    } else if (!this.shortcutsDown.delete(id)) {
+      return;
+    }
+    for (const input of keyEventInputs(k, this.state.activeLockKeys).inputs) this.send(input);
+  }
+
+  private releaseShortcuts(): void {
+    if (this.shortcutsDown.size === 0) return;
+    const down = [...this.shortcutsDown.values()];
+    this.shortcutsDown.clear();
+    for (const k of down) for (const input of keyEventInputs({ ...k, active: false }, this.state.activeLockKeys).inputs) this.send(input);
+  }
+
   /** Enter or Backspace from the hidden field: press, and 100 ms later release; held keys untouched. */
   sendKeyEvent(code: number): void {
+    this.releaseShortcuts();
     this.send({ code, name: '', active: true, type: 0 });
     this.later(KEY_RELEASE_MS, () => this.send({ code, name: '', active: false, type: 0 }));
   }
@@ -351,6 +384,7 @@ export class RemoteInputController {
   textInput(text: string): void {
     const diff = textDiff(this.state.lastInputContent, text);
     if (!diff) return;
+    this.releaseShortcuts();
     for (let i = 0; i < diff.deletions; i++) this.sendKeyEvent(JKVDeskKeyCode.JKVDeskKeyCodeBACKSPACE);
     const content = diff.content;
     if (diff.deletions === 0) this.send({ content });
