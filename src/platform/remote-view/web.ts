@@ -19,6 +19,7 @@ import {
   type RmoteDeskMouseFeedbackTypeValue,
 } from './definitions';
 import { RemoteViewEmitter } from './emitter';
+import { followDrawnFlips, type FlippingDisplay } from './frame-count';
 import { keyForScanCode, keyStrokesForText, SHIFT_SCAN_CODES } from './keys';
 import { isDialableAddress, RemoteStateMachine } from './state';
 
@@ -340,11 +341,8 @@ export class WebRemoteView implements RemoteDesktopView {
 
   /** Counts the pictures drawn (one per framebuffer update) and reports the first one. */
   private countFrames(conn: Connection): void {
-    const display = (conn.rfb as unknown as { _display?: { flip?: (...args: unknown[]) => unknown } })._display;
-    if (!display || typeof display.flip !== 'function') return;
-    const flip = display.flip.bind(display);
-    display.flip = (...args: unknown[]) => {
-      const out = flip(...args);
+    const display = (conn.rfb as unknown as { _display?: FlippingDisplay })._display;
+    followDrawnFlips(display, () => {
       conn.counters.frames += 1;
       if (!conn.pictureShown && this.conn === conn && this.machine.state === RemoteState.Connected) {
         conn.pictureShown = true;
@@ -352,8 +350,7 @@ export class WebRemoteView implements RemoteDesktopView {
         this.placeCursor(null);
         this.emitter.emit('onUpdateRemoteResolution', { width: canvas?.width ?? 0, height: canvas?.height ?? 0 });
       }
-      return out;
-    };
+    });
   }
 
   private startMeasuring(conn: Connection): void {
