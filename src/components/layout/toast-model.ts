@@ -3,7 +3,7 @@ import { clock } from '@/platform/clock';
 
 /**
  * A page's own toast. Types map onto the control kit's looks; "loading"
- * stays until hideToast; a message is always shown as text, never as HTML.
+ * stays until hideToast or its duration, when one is given; a message is always shown as text, never as HTML.
  */
 export type PageToastType = 'error' | 'success' | 'warning' | 'warn' | 'loading';
 
@@ -68,7 +68,8 @@ export function createToastModel() {
     state.kind = String(options.type ?? '');
     state.show = true;
     complete = options.complete;
-    const duration = options.type === 'loading' ? 0 : Number(options.duration ?? DEFAULT_TOAST_MS);
+    // A loading toast without a duration stays until hidden; with one, it ends then at the latest.
+    const duration = Number(options.duration ?? (options.type === 'loading' ? 0 : DEFAULT_TOAST_MS));
     if (duration > 0) timer = clock.setTimeout(finish, duration);
   }
 
