@@ -3,6 +3,7 @@ import type { TestProject } from 'vitest/node';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSimulator, type RunningSimulator } from '../simulator';
+import { DEMO_PUBLISHER_PUBLIC_KEY } from '../simulator/http/packages';
 
 /**
  * Builds the app once (with the test harness pages beside it), starts the
@@ -40,6 +41,8 @@ export async function setup(project: TestProject): Promise<void> {
     helpCenterApi: `http://127.0.0.1:${E2E_PORTS.site}`,
     serviceScheme: 'http',
     servicePort: E2E_PORTS.service,
+    // The app trusts no publisher by default: the roads name the simulator's demo one.
+    updatePublicKey: DEMO_PUBLISHER_PUBLIC_KEY,
   });
   await build({
     root,

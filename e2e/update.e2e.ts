@@ -41,6 +41,9 @@ describe('updates and logs', () => {
   it.each([
     ['tampered', 'upgrade-tampered.png'],
     ['wrong-key', 'upgrade-wrong-key.png'],
+    // Validly signed by the publisher, but as an app package, or for iOS.
+    ['other-kind', 'upgrade-other-kind.png'],
+    ['other-platform', 'upgrade-other-platform.png'],
   ])('a resource package served %s is refused with its failure text and the old version keeps running', async (mode, shot) => {
     await control('POST', '/reset');
     await control('PUT', '/update/package-modes/qeb-android-app.wgt', { mode });
@@ -56,6 +59,17 @@ describe('updates and logs', () => {
     await topPage(page, '/pages/login/index').waitFor({ timeout: 20000 });
     expect(await page.evaluate((k) => localStorage.getItem(k), WGT_KEY)).toBe('"3.3.80"');
     expect(await page.getByText(updateText.restart).count()).toBe(0);
+  });
+
+  it('a server version below the resource package running is never offered', async () => {
+    await control('POST', '/reset');
+    const page = await roads.phone({ init: `if (!localStorage.getItem('${WGT_KEY}')) localStorage.setItem('${WGT_KEY}', '"3.4.0"');` });
+    await page.goto(`${inject('baseUrl')}/`);
+    await configureServer(page, '127.0.0.1');
+    await topPage(page, '/pages/login/index').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(3000);
+    expect(await topPage(page, '/pages/upgrade/index').count()).toBe(0);
+    expect(await page.evaluate((k) => localStorage.getItem(k), WGT_KEY)).toBe('"3.4.0"');
   });
 
   it('a forced app update refuses the back key', async () => {

@@ -93,19 +93,30 @@ describe('package signatures', () => {
     return ((await res.json()) as { content: { url: string; sha256?: string; signature?: string } }).content;
   }
   const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-  const verifies = (a: { sha256?: string; signature?: string }) =>
-    ed25519.verify(Buffer.from(a.signature!, 'hex'), new TextEncoder().encode(a.sha256!), Buffer.from(DEMO_PUBLISHER_PUBLIC_KEY, 'hex'));
+  /** Whether the answer's signature is the demo publisher's of the package's statement as released (Android, `newVersion`). */
+  const verifies = (a: { sha256?: string; signature?: string }, kind: 'resource' | 'app' = 'resource', version = '3.9.1', platform = 'android') =>
+    ed25519.verify(
+      Buffer.from(a.signature!, 'hex'),
+      new TextEncoder().encode(['qeb-package/1', kind, version, platform, a.sha256!].join('\n')),
+      Buffer.from(DEMO_PUBLISHER_PUBLIC_KEY, 'hex'),
+    );
 
   it('the demo key pair belongs together', () => {
     expect(Buffer.from(ed25519.getPublicKey(Buffer.from(DEMO_PUBLISHER_SECRET_KEY, 'hex'))).toString('hex')).toBe(DEMO_PUBLISHER_PUBLIC_KEY);
   });
 
-  it.each(['packet', 'client'] as const)('the %s answer names the hash of the served bytes, signed by the demo publisher', async (kind) => {
+  it.each(['packet', 'client'] as const)('the %s answer names the hash of the served bytes, signed by the demo publisher with kind, version and platform', async (kind) => {
+    sim.control.setUpdate({ newVersion: '3.9.1' });
     const a = await answer(kind);
     const served = await rawGet(new URL(a.url).pathname);
     expect(served.status).toBe(200);
     expect(a.sha256).toBe(sha(served.body));
-    expect(verifies(a)).toBe(true);
+    const released = kind === 'packet' ? 'resource' : 'app';
+    expect(verifies(a, released)).toBe(true);
+    // The signature holds for that release only.
+    expect(verifies(a, released === 'app' ? 'resource' : 'app')).toBe(false);
+    expect(verifies(a, released, '3.9.0')).toBe(false);
+    expect(verifies(a, released, '3.9.1', 'ios')).toBe(false);
     // The same version is the same bytes, so the answer holds for a later download too.
     expect(sha((await rawGet(new URL(a.url).pathname)).body)).toBe(a.sha256);
   });
@@ -121,6 +132,16 @@ describe('package signatures', () => {
       expect(verifies(a)).toBe(false);
     }],
     ['unsigned', (a) => expect(a).not.toHaveProperty('signature')],
+    ['other-kind', (a, body) => {
+      expect(sha(body)).toBe(a.sha256);
+      expect(verifies(a)).toBe(false);
+      expect(verifies(a, 'app')).toBe(true);
+    }],
+    ['other-platform', (a, body) => {
+      expect(sha(body)).toBe(a.sha256);
+      expect(verifies(a)).toBe(false);
+      expect(verifies(a, 'resource', '3.9.1', 'ios')).toBe(true);
+    }],
   ])('a package in mode %s is served as its road needs', async (mode, check) => {
     sim.control.setUpdate({ newVersion: '3.9.1' });
     const res = await sim.http('control', '/update/package-modes/qeb-android-app.wgt', {

@@ -17,15 +17,45 @@ import { ed25519 } from '@noble/curves/ed25519.js';
  * - "tampered": 200 with other bytes than the ones the update answer's hash and signature name;
  * - "wrong-key": served whole, but the update answer's signature is made with another key;
  * - "unsigned": served whole, the update answer names no hash and no signature;
- * - "redirect": 302 to the same package under another host name (127.0.0.1 and localhost swapped).
+ * - "redirect": 302 to the same package under another host name (127.0.0.1 and localhost swapped);
+ * - "other-kind": served whole, validly signed, but as the other kind of package (app for resource);
+ * - "other-platform": served whole, validly signed, but for the other platform.
  *
  * The update answer of a package address on this port carries the package's
- * SHA-256 and the demo publisher's Ed25519 signature of that hash (hex).
+ * SHA-256 and the demo publisher's Ed25519 signature (hex) of the package's
+ * statement: "qeb-package/1", its kind ("resource" or "app"), its version
+ * (the server's `newVersion`), its platform ("android" or "ios") and that
+ * hash, one a line.
  */
-export type PackageMode = 'normal' | 'missing' | 'slow' | 'truncated' | 'tampered' | 'wrong-key' | 'unsigned' | 'redirect';
-export const PACKAGE_MODES: readonly PackageMode[] = ['normal', 'missing', 'slow', 'truncated', 'tampered', 'wrong-key', 'unsigned', 'redirect'];
+export type PackageMode =
+  | 'normal'
+  | 'missing'
+  | 'slow'
+  | 'truncated'
+  | 'tampered'
+  | 'wrong-key'
+  | 'unsigned'
+  | 'redirect'
+  | 'other-kind'
+  | 'other-platform';
+export const PACKAGE_MODES: readonly PackageMode[] = [
+  'normal',
+  'missing',
+  'slow',
+  'truncated',
+  'tampered',
+  'wrong-key',
+  'unsigned',
+  'redirect',
+  'other-kind',
+  'other-platform',
+];
 
-/** The demo workspace's publisher: the app's default setting holds the public half. */
+/**
+ * The demo workspace's publisher. Its secret half is public (it is here), so
+ * no app trusts it by default: `npm start` and the browser roads hand the
+ * public half to the app they build.
+ */
 export const DEMO_PUBLISHER_SECRET_KEY = 'f8cd7e1cfc4ebf7f7c9bb443781dbca0fe362aacb352803da637136af0eea640';
 export const DEMO_PUBLISHER_PUBLIC_KEY = '95c3e8ceb906f6fa79b1f06102f72e05db645ed2df47c7b269d2f78c1edffc70';
 // A key no app trusts, for the "wrong-key" road.
@@ -36,12 +66,33 @@ export interface PackageSignatureFields {
   signature: string;
 }
 
+export type PackageKind = 'resource' | 'app';
+export type PackagePlatform = 'android' | 'ios';
+
+/** What a package is released as: the update answer's address names it (resource or app, for one client). */
+export interface PackageRelease {
+  kind: PackageKind;
+  version: string;
+  platform: PackagePlatform;
+}
+
+/** The text the publisher signs for a release with this hash. */
+export function packageStatement(release: PackageRelease, sha256: string): string {
+  return ['qeb-package/1', release.kind, release.version, release.platform, sha256].join('\n');
+}
+
 /** The hash and signature an update answer names for a package served in `mode` (none when unsigned). */
-export function packageSignature(bytes: Buffer, mode: PackageMode | undefined): PackageSignatureFields | null {
+export function packageSignature(bytes: Buffer, mode: PackageMode | undefined, release: PackageRelease): PackageSignatureFields | null {
   if (mode === 'unsigned') return null;
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const key = mode === 'wrong-key' ? new Uint8Array(STRAY_SECRET_KEY) : Buffer.from(DEMO_PUBLISHER_SECRET_KEY, 'hex');
-  const signature = Buffer.from(ed25519.sign(new TextEncoder().encode(sha256), key)).toString('hex');
+  const signedAs: PackageRelease =
+    mode === 'other-kind'
+      ? { ...release, kind: release.kind === 'app' ? 'resource' : 'app' }
+      : mode === 'other-platform'
+        ? { ...release, platform: release.platform === 'ios' ? 'android' : 'ios' }
+        : release;
+  const signature = Buffer.from(ed25519.sign(new TextEncoder().encode(packageStatement(signedAs, sha256)), key)).toString('hex');
   return { sha256, signature };
 }
 

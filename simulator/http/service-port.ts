@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError, readBody, readJsonObject, Router, sendJson } from '../common/http';
 import type { Workspace } from '../workspace';
 import { MultipartError, parseMultipart } from './multipart';
-import { packageBytes, packageNameOf, packageSignature, servePackage, tamperedBytes } from './packages';
+import { packageBytes, packageNameOf, packageSignature, servePackage, tamperedBytes, type PackageKind } from './packages';
 import type { RelayRegistry } from './relay';
 
 const CLIENT_NAMES = new Set(['qeb-ios-app', 'qeb-android-app']);
@@ -22,12 +22,14 @@ function clientNameOf(body: Record<string, unknown>): string | null {
 /** The server's service port: update information, packages and the log upload. */
 export function serviceRouter(workspace: () => Workspace, relays: RelayRegistry, uploadLimit: number): Router {
   // A package served here is named with its hash and the publisher's signature; an outside address is not.
-  const signedFieldsOf = (url: string) => {
+  const signedFieldsOf = (url: string, kind: PackageKind, clientName: string) => {
     const name = packageNameOf(url);
     if (!name) return {};
     const ws = workspace();
-    const bytes = packageBytes(name, ws.packages.get(name), ws.store.data.update.newVersion);
-    return packageSignature(bytes, ws.packageModes.get(name)?.mode) ?? {};
+    const { newVersion } = ws.store.data.update;
+    const bytes = packageBytes(name, ws.packages.get(name), newVersion);
+    const platform = clientName === 'qeb-ios-app' ? 'ios' : 'android';
+    return packageSignature(bytes, ws.packageModes.get(name)?.mode, { kind, version: newVersion, platform }) ?? {};
   };
   const routeOf = (req: IncomingMessage) => (relays.lookup(req.socket.remotePort ?? 0) ? 'relay' : 'direct');
   return new Router()
@@ -44,12 +46,12 @@ export function serviceRouter(workspace: () => Workspace, relays: RelayRegistry,
     .post('/updater/getModuleClientUrl', async (req, res) => {
       const name = clientNameOf(await readJsonObject(req));
       const url = name ? workspace().store.data.update.clientUrls[name] : undefined;
-      sendJson(res, 200, url ? success({ url, ...signedFieldsOf(url) }) : failure('no package for this client'));
+      sendJson(res, 200, url && name ? success({ url, ...signedFieldsOf(url, 'app', name) }) : failure('no package for this client'));
     })
     .post('/updater/getModulePacketUrl', async (req, res) => {
       const name = clientNameOf(await readJsonObject(req));
       const url = name ? workspace().store.data.update.packetUrls[name] : undefined;
-      sendJson(res, 200, url ? success({ url, ...signedFieldsOf(url) }) : failure('no package for this client'));
+      sendJson(res, 200, url && name ? success({ url, ...signedFieldsOf(url, 'resource', name) }) : failure('no package for this client'));
     })
     .get('/packages/:name', (req, res, _url, params) => {
       const name = params.name ?? '';

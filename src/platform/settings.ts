@@ -44,7 +44,11 @@ export interface QebSettings {
   appPackageId: string;
   /** The app's page in the app store (https); no default. */
   appStoreUrl: string;
-  /** Ed25519 public key (hex) of the package publisher; packages not signed with its key are never installed. */
+  /**
+   * Ed25519 public key (64 hex digits) of the deployment's package publisher;
+   * packages not signed with its key are never installed. No default: without
+   * one no package is installed at all.
+   */
   updatePublicKey: string;
   /** Beginning of the one-time-code binding web page's address (scheme and start of the host), whose QR codes are not sign-in codes; no default. */
   otpBindingPagePrefix: string;
@@ -81,8 +85,7 @@ const DEFAULTS: QebSettings = {
   wakeupHelpArticle: '',
   feedbackPage: '',
   userGuidePdf: '',
-  // The demo workspace's publisher key; a real deployment sets its own.
-  updatePublicKey: '95c3e8ceb906f6fa79b1f06102f72e05db645ed2df47c7b269d2f78c1edffc70',
+  updatePublicKey: '',
 };
 
 function fromBuild(): Partial<QebSettings> {

@@ -79,7 +79,10 @@ describe('the update decision', () => {
     ['3.1.0', '3.1.0', '3.2.0', 'false', 'app', false],
     ['3.1.0', '3.1.0', '3.2.0', 'true', 'app', true],
     ['3.1.0', '3.1.0', '4.0.0', 'false', 'app', true],
-    ['3.2.0', '3.2.0.5', '3.2.0', 'false', RESOURCE_UPDATE_TYPE, false],
+    // A resource package below the running one is never offered.
+    ['3.2.0', '3.2.0.5', '3.2.0', 'false', 0, false],
+    ['3.4.0', '3.4.1', '3.4.0', 'true', 0, false],
+    ['3.9.9', '3.10.0', '3.9.9', 'false', 0, false],
     ['3.2.0', '3.1.9', '3.2.0', 'true', RESOURCE_UPDATE_TYPE, false],
     ['3.2.0', '3.2.0', '3.2.0', 'true', 0, false],
     ['3.3.0', '3.2.0', '3.2.0', 'false', 0, false],

@@ -1,4 +1,5 @@
 import { Runtime } from '@/platform/runtime';
+import { compareVersion } from '@/platform/version';
 import { Settings, isIOS } from '@/platform/settings';
 import { storage } from '@/platform/storage';
 import { isLoopbackHost } from '@/platform/net';
@@ -58,27 +59,7 @@ export interface ModuleInfo {
 
 type Decision = 'none' | 'app' | 'resource';
 
-/**
- * Compares two dotted versions: -1, 0 or 1. Parts are compared as numbers
- * from the left; a part that is not a number equals any part; extra parts
- * count only when one of them is above 0.
- */
-export function compareVersion(a: unknown = '0', b: unknown = '0'): -1 | 0 | 1 {
-  const left = String(a).split('.');
-  const right = String(b).split('.');
-  const num = (part: string): number | null => (/^\s*\d+\s*$/.test(part) ? Number(part) : null);
-  const common = Math.min(left.length, right.length);
-  for (let i = 0; i < common; i++) {
-    const x = num(left[i]);
-    const y = num(right[i]);
-    if (x === null || y === null || x === y) continue;
-    return x > y ? 1 : -1;
-  }
-  const extraAbove = (parts: string[]) => parts.slice(common).some((p) => (num(p) ?? 0) > 0);
-  if (left.length > right.length && extraAbove(left)) return 1;
-  if (right.length > left.length && extraAbove(right)) return -1;
-  return 0;
-}
+export { compareVersion };
 
 /** The name the update check knows it by. */
 export const compare = compareVersion;
@@ -211,7 +192,8 @@ export class UpdateChecker {
       info.type = APP_UPDATE_TYPE;
       return 'app';
     }
-    if (compareVersion(info.wgtVersion, newVersion) !== 0) {
+    // Only forward: a lower version than the one running is never offered.
+    if (compareVersion(info.wgtVersion, newVersion) === -1) {
       info.type = RESOURCE_UPDATE_TYPE;
       return 'resource';
     }

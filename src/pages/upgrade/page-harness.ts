@@ -53,9 +53,14 @@ export function resourceZip(version: string, filler = 3000): Uint8Array {
   );
 }
 
-/** The update answer's hash and signature fields for a package of these bytes (by the test publisher, or a stray key). */
-export function signedFields(bytes: Uint8Array, stray = false): Pick<ModuleInfo, 'packageSha256' | 'packageSignature'> {
-  const { sha256, signature } = signBytes(bytes, stray);
+/**
+ * The update answer's hash and signature fields for a package of these bytes
+ * (by the test publisher, or a stray key), released as the update record's
+ * version; a zip is a resource package, anything else an app.
+ */
+export function signedFields(bytes: Uint8Array, stray = false, version = '3.3.90'): Pick<ModuleInfo, 'packageSha256' | 'packageSignature'> {
+  const kind = bytes[0] === 0x50 && bytes[1] === 0x4b ? 'resource' : 'app';
+  const { sha256, signature } = signBytes(bytes, { kind, version }, stray);
   return { packageSha256: sha256, packageSignature: signature };
 }
 

@@ -73,22 +73,28 @@ export interface DownloadTask {
 }
 
 export interface InstallOptions {
-  /** Install even over the same or a newer version. */
+  /** Install over the same version too. A version below the running one is never installed. */
   force: boolean;
   kind: PackageKind;
   /**
    * The publisher's signature of the package, from the update answer. Every
    * install checks it: the file must hash to `sha256` and the signature must
-   * verify with the publisher key of the settings.
+   * verify with the publisher key of the settings (no key: no install).
    */
   signed: PackageSignature | null;
-  /** A resource package's manifest must carry exactly this version. */
-  expectedVersion?: string;
+  /**
+   * The version the update answer named: the signature must be the
+   * publisher's for it (with the kind and the running platform), it must not
+   * be below the running one, and a resource package's manifest must carry
+   * exactly it.
+   */
+  expectedVersion: string;
   /** The file must hash (SHA-256, hex) to this value (a saved copy: the hash taken when it was saved). */
   expectedSha256?: string;
 }
 
-export type InstallFailure = 'NOT_FOUND' | 'HASH' | 'SIGNATURE' | 'FORMAT' | 'VERSION';
+/** NO_KEY: the settings hold no publisher key, so nothing can be installed. */
+export type InstallFailure = 'NOT_FOUND' | 'HASH' | 'SIGNATURE' | 'FORMAT' | 'VERSION' | 'NO_KEY';
 
 export class InstallError extends Error {
   constructor(

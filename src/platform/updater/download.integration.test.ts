@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSimulator, type TestSimulator } from '../../../simulator/testing/fixture';
+import { DEMO_PUBLISHER_PUBLIC_KEY } from '../../../simulator/http/packages';
 import { Runtime } from '../runtime';
+import { Settings } from '../settings';
 import { updaterWeb, type DownloadProgress } from './index';
 
 /** The downloader and the installer against the service port's packages. */
@@ -19,9 +21,12 @@ afterAll(async () => {
 beforeEach(() => {
   sim.control.reset();
   updaterWeb.reset();
+  // The demo workspace's packages are signed with the demo publisher's key; nothing trusts it unless told to.
+  Settings.set({ updatePublicKey: DEMO_PUBLISHER_PUBLIC_KEY });
 });
 
 afterEach(() => {
+  Settings.reset();
   // Cut and slow answers must not trouble the server itself.
   expect(sim.errors).toEqual([]);
 });
@@ -52,6 +57,8 @@ describe('package download over HTTP', () => {
     ['tampered', 'HASH'],
     ['wrong-key', 'SIGNATURE'],
     ['unsigned', 'SIGNATURE'],
+    ['other-kind', 'VERSION'],
+    ['other-platform', 'VERSION'],
   ])('a package served %s downloads but is never installed', async (mode, code) => {
     sim.control.setUpdate({ newVersion: '3.5.1' });
     sim.control.setPackageMode('qeb-android-app.wgt', mode);
@@ -60,6 +67,15 @@ describe('package download over HTTP', () => {
     const signed = await answeredSignature();
     await expect(updaterWeb.install(result.tempFilePath, { force: true, kind: 'resource', expectedVersion: '3.5.1', signed })).rejects.toMatchObject({ code });
     await expect(Runtime.getWgtVersion()).resolves.toBe(before);
+  });
+
+  it('the demo publisher\'s package is refused by an app left with the default settings', async () => {
+    Settings.reset();
+    sim.control.setUpdate({ newVersion: '3.5.2' });
+    const result = await updaterWeb.download({ url: url('qeb-android-app.wgt'), timeout: 10000 }).done;
+    const signed = await answeredSignature();
+    expect(signed).not.toBeNull();
+    await expect(updaterWeb.install(result.tempFilePath, { force: true, kind: 'resource', expectedVersion: '3.5.2', signed })).rejects.toMatchObject({ code: 'NO_KEY' });
   });
 
   it('a package answered with a redirect is refused, not followed', async () => {

@@ -9,9 +9,21 @@ import { tcpClientWeb } from '../tcp-client';
 import { storage } from '../storage';
 import { downloadFileName, DownloadError, InstallError, updaterWeb, type DownloadProgress } from './index';
 import { signBytes, useTestPublisher } from './test-signing';
+import { logSink } from '../log-sink';
+import { DEMO_PUBLISHER_SECRET_KEY } from '../../../simulator/http/packages';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { packageStatement } from './signature';
 
 const resourceZip = (manifest: unknown) =>
   zipSync({ 'manifest.json': strToU8(typeof manifest === 'string' ? manifest : JSON.stringify(manifest)), 'www/app.js': strToU8('x') });
+
+/** What the simulator's demo publisher signs for a package: anyone holding the repository can make it. */
+function demoSigned(bytes: Uint8Array) {
+  const sha256 = signBytes(bytes, RES).sha256;
+  const statement = packageStatement({ ...RES, platform: 'android' }, sha256)!;
+  const signature = Buffer.from(ed25519.sign(new TextEncoder().encode(statement), Buffer.from(DEMO_PUBLISHER_SECRET_KEY, 'hex'))).toString('hex');
+  return { sha256, signature };
+}
 
 async function tmpFile(name: string, bytes: Uint8Array): Promise<string> {
   const path = `${fileModuleWeb.getTmpDirectory()}${name}`;
@@ -40,6 +52,8 @@ function useAnswer(answer: Answer): void {
 }
 
 beforeEach(() => {
+  // Each case starts with the app's own resources running.
+  storage.remove('__runtime_wgt_version__');
   updaterWeb.reset();
   useTestPublisher();
 });
@@ -107,11 +121,14 @@ describe('downloads', () => {
   });
 });
 
+const RES = { kind: 'resource', version: '3.3.90' } as const;
+const APP = { kind: 'app', version: '3.4.0' } as const;
+
 describe('install', () => {
   it('a resource package of the expected version becomes the version the app runs next', async () => {
     const bytes = resourceZip({ version: '3.3.90' });
     const path = await tmpFile('a.wgt', bytes);
-    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed: signBytes(bytes) })).resolves.toEqual({
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed: signBytes(bytes, RES) })).resolves.toEqual({
       kind: 'resource',
       version: '3.3.90',
     });
@@ -120,7 +137,7 @@ describe('install', () => {
   });
 
   it.each<[string, Uint8Array, Record<string, string>, string]>([
-    ['of another version', resourceZip({ version: '3.3.89' }), { expectedVersion: '3.3.90' }, 'VERSION'],
+    ['of another version than its manifest', resourceZip({ version: '3.3.89' }), {}, 'VERSION'],
     ['that is no zip', strToU8('QEB simulator package'), {}, 'FORMAT'],
     ['without a manifest', zipSync({ 'www/app.js': strToU8('x') }), {}, 'FORMAT'],
     ['whose manifest has no version', resourceZip({ name: 'x' }), {}, 'FORMAT'],
@@ -129,7 +146,7 @@ describe('install', () => {
   ])('refuses a resource package %s', async (_case, bytes, extra, code) => {
     const before = await Runtime.getWgtVersion();
     const path = await tmpFile('b.wgt', bytes);
-    const error = await updaterWeb.install(path, { force: true, kind: 'resource', signed: signBytes(bytes), ...extra }).catch((e: unknown) => e);
+    const error = await updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed: signBytes(bytes, RES), ...extra }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InstallError);
     expect((error as InstallError).code).toBe(code);
     await expect(Runtime.getWgtVersion()).resolves.toBe(before);
@@ -141,44 +158,76 @@ describe('install', () => {
     const path = await tmpFile('c.wgt', bytes);
     const hash = await updaterWeb.hashFile(path);
     expect(hash).toMatch(/^[0-9a-f]{64}$/);
-    const signed = signBytes(bytes);
-    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedSha256: hash, signed })).resolves.toMatchObject({ version: '3.3.90' });
-    await expect(updaterWeb.install(`${path}.gone`, { force: true, kind: 'resource', signed })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    const signed = signBytes(bytes, RES);
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', expectedSha256: hash, signed })).resolves.toMatchObject({ version: '3.3.90' });
+    await expect(updaterWeb.install(`${path}.gone`, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed })).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 
   const good = resourceZip({ version: '3.3.90' });
   const other = resourceZip({ version: '3.3.90', name: 'not the signed one' });
+  const old = resourceZip({ version: '3.3.70' });
   const flipped = (sig: string) => (sig[0] === '0' ? '1' : '0') + sig.slice(1);
-  it.each<[string, 'resource' | 'app', Uint8Array, () => unknown, string]>([
-    ['without a signature', 'resource', good, () => null, 'SIGNATURE'],
-    ['with a malformed signature', 'resource', good, () => ({ sha256: signBytes(good).sha256, signature: 'zz' }), 'SIGNATURE'],
-    ['signed with another key', 'resource', good, () => signBytes(good, true), 'SIGNATURE'],
-    ['whose signature was altered', 'resource', good, () => ({ ...signBytes(good), signature: flipped(signBytes(good).signature) }), 'SIGNATURE'],
-    ['whose bytes are not the signed ones', 'resource', other, () => signBytes(good), 'HASH'],
-    ['whose hash was swapped with the file', 'resource', other, () => ({ ...signBytes(good), sha256: signBytes(other).sha256 }), 'SIGNATURE'],
-    ['of an app, unsigned', 'app', strToU8('apk'), () => null, 'SIGNATURE'],
-  ])('refuses a package %s', async (_case, kind, bytes, signed, code) => {
+  // Each row: what is installed (kind, version named, file) and what the publisher signed.
+  it.each<[string, 'resource' | 'app', string, Uint8Array, () => unknown, string]>([
+    ['without a signature', 'resource', '3.3.90', good, () => null, 'SIGNATURE'],
+    ['with a malformed signature', 'resource', '3.3.90', good, () => ({ sha256: signBytes(good, RES).sha256, signature: 'zz' }), 'SIGNATURE'],
+    ['signed with another key', 'resource', '3.3.90', good, () => signBytes(good, RES, true), 'SIGNATURE'],
+    ['whose signature was altered', 'resource', '3.3.90', good, () => ({ ...signBytes(good, RES), signature: flipped(signBytes(good, RES).signature) }), 'SIGNATURE'],
+    ['whose bytes are not the signed ones', 'resource', '3.3.90', other, () => signBytes(good, RES), 'HASH'],
+    ['whose hash was swapped with the file', 'resource', '3.3.90', other, () => ({ ...signBytes(good, RES), sha256: signBytes(other, RES).sha256 }), 'SIGNATURE'],
+    ['of an app, unsigned', 'app', '3.4.0', strToU8('apk'), () => null, 'SIGNATURE'],
+    // Validly signed, but not for what is being installed.
+    ['signed for a lower version than the one named', 'resource', '3.3.90', good, () => signBytes(good, { ...RES, version: '3.3.80' }), 'SIGNATURE'],
+    ['below the running version, validly signed', 'resource', '3.3.70', old, () => signBytes(old, { ...RES, version: '3.3.70' }), 'VERSION'],
+    ['of an app below the running one, validly signed', 'app', '3.3.0', strToU8('apk'), () => signBytes(strToU8('apk'), { kind: 'app', version: '3.3.0' }), 'VERSION'],
+    ['signed as an app, offered as a resource package', 'resource', '3.3.90', good, () => signBytes(good, { ...RES, kind: 'app' }), 'VERSION'],
+    ['signed as a resource package, offered as an app', 'app', '3.4.0', strToU8('apk'), () => signBytes(strToU8('apk'), { ...APP, kind: 'resource' }), 'VERSION'],
+    ['signed for the other platform', 'resource', '3.3.90', good, () => signBytes(good, { ...RES, platform: 'ios' }), 'VERSION'],
+    ['signed for a platform of its own', 'resource', '3.3.90', good, () => signBytes(good, { ...RES, platform: 'android\nresource' as never }), 'SIGNATURE'],
+  ])('refuses a package %s', async (_case, kind, version, bytes, signed, code) => {
     const before = await Runtime.getWgtVersion();
     const path = await tmpFile('d.wgt', bytes);
-    const error = await updaterWeb.install(path, { force: true, kind, signed: signed() as never }).catch((e: unknown) => e);
+    const error = await updaterWeb.install(path, { force: true, kind, expectedVersion: version, signed: (() => {
+      try {
+        return signed();
+      } catch {
+        return null;
+      }
+    })() as never }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InstallError);
     expect((error as InstallError).code).toBe(code);
     await expect(Runtime.getWgtVersion()).resolves.toBe(before);
     expect(updaterWeb.kinds()).not.toContain('install');
   });
 
-  it('checks against the publisher key of the settings', async () => {
+  it('a version below the resource package already installed is refused, the same one only installs again', async () => {
+    const newer = resourceZip({ version: '3.4.0' });
+    await updaterWeb.install(await tmpFile('n.wgt', newer), { force: true, kind: 'resource', expectedVersion: '3.4.0', signed: signBytes(newer, { ...RES, version: '3.4.0' }) });
+    const path = await tmpFile('o.wgt', good);
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed: signBytes(good, RES) })).rejects.toMatchObject({ code: 'VERSION' });
+    const again = await tmpFile('n2.wgt', newer);
+    await expect(updaterWeb.install(again, { force: true, kind: 'resource', expectedVersion: '3.4.0', signed: signBytes(newer, { ...RES, version: '3.4.0' }) })).resolves.toMatchObject({ version: '3.4.0' });
+  });
+
+  it('with the default settings (no publisher key) nothing installs, whoever signed it, and the log names the missing key', async () => {
     const path = await tmpFile('e.wgt', good);
     Settings.reset();
-    await expect(updaterWeb.install(path, { force: true, kind: 'resource', signed: signBytes(good) })).rejects.toMatchObject({ code: 'SIGNATURE' });
+    expect(Settings.get().updatePublicKey).toBe('');
+    for (const signed of [signBytes(good, RES), signBytes(good, RES, true), demoSigned(good)]) {
+      await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed })).rejects.toMatchObject({ code: 'NO_KEY' });
+    }
+    expect(logSink.texts().some((t) => t.includes('updatePublicKey'))).toBe(true);
+    expect(updaterWeb.kinds()).not.toContain('install');
+    // A key that is no key is the same as none.
+    Settings.set({ updatePublicKey: 'not-a-key' });
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed: signBytes(good, RES) })).rejects.toMatchObject({ code: 'NO_KEY' });
     useTestPublisher();
-    await expect(updaterWeb.install(path, { force: true, kind: 'resource', signed: signBytes(good) })).resolves.toMatchObject({ version: '3.3.90' });
+    await expect(updaterWeb.install(path, { force: true, kind: 'resource', expectedVersion: '3.3.90', signed: signBytes(good, RES) })).resolves.toMatchObject({ version: '3.3.90' });
   });
 
   it('an app package goes to the installer and leaves the running resource version alone', async () => {
-    storage.remove('__runtime_wgt_version__');
     const path = await tmpFile('qeb.apk', strToU8('apk'));
-    await expect(updaterWeb.install(path, { force: true, kind: 'app', signed: signBytes(strToU8('apk')) })).resolves.toEqual({ kind: 'app' });
+    await expect(updaterWeb.install(path, { force: true, kind: 'app', expectedVersion: '3.4.0', signed: signBytes(strToU8('apk'), APP) })).resolves.toEqual({ kind: 'app' });
     expect(updaterWeb.records.at(-1)).toEqual({ kind: 'install', type: 'app', path, force: true });
     await expect(Runtime.getWgtVersion()).resolves.toBe(Runtime.appVersion());
   });

@@ -5,7 +5,9 @@ import { clock } from '../clock';
 import { randomBytes } from '../random';
 import { Runtime } from '../runtime';
 import { Settings, isIOS } from '../settings';
-import { isSignatureShape, verifyPackageSignature } from './signature';
+import { isPublicKeyShape, isSignatureShape, verifyPackageSignature } from './signature';
+import { compareVersion } from '../version';
+import { Logger } from '../logger';
 import { FileModule } from '../file-module';
 import { TcpClient } from '../tcp-client';
 import {
@@ -205,18 +207,37 @@ export class UpdaterWeb implements UpdaterPlugin {
     if (options.expectedSha256 !== undefined && actual !== options.expectedSha256) {
       throw new InstallError('HASH', 'package file changed since it was saved');
     }
-    // Code that runs after the restart: only what the publisher signed.
+    // Code that runs after the restart: only what the publisher signed, and
+    // only with a publisher key the deployment set itself.
+    const publicKey = Settings.get().updatePublicKey;
+    if (!isPublicKeyShape(publicKey)) {
+      Logger.log('updater install refused: no updatePublicKey is set, so no package can be verified');
+      throw new InstallError('NO_KEY', 'no updatePublicKey is set: packages cannot be verified');
+    }
     const signed = options.signed;
     if (!isSignatureShape(signed)) throw new InstallError('SIGNATURE', 'package is not signed');
     if (actual !== signed.sha256) throw new InstallError('HASH', 'package does not match its signed hash');
-    if (!(await verifyPackageSignature(signed, Settings.get().updatePublicKey))) {
+    const version = options.expectedVersion;
+    if (typeof version !== 'string' || version.trim() === '') throw new InstallError('VERSION', 'no version named for the package');
+    const running = options.kind === 'resource' ? await Runtime.getWgtVersion() : Runtime.appVersion();
+    if (compareVersion(version, running) < 0) throw new InstallError('VERSION', `package version ${version} is below the running ${running}`);
+    const release = { kind: options.kind, version, platform: Settings.get().platform };
+    if (!(await verifyPackageSignature(signed, release, publicKey))) {
+      // Signed, but for another kind or platform: a package passed off as something else.
+      const others = [
+        { ...release, kind: options.kind === 'resource' ? 'app' : 'resource' },
+        { ...release, platform: release.platform === 'ios' ? 'android' : 'ios' },
+      ];
+      for (const other of others) {
+        if (await verifyPackageSignature(signed, other, publicKey)) {
+          throw new InstallError('VERSION', `package is signed as ${other.kind} for ${other.platform}, not ${release.kind} for ${release.platform}`);
+        }
+      }
       throw new InstallError('SIGNATURE', 'package signature is not the publisher\'s');
     }
     if (options.kind === 'resource') {
-      const version = readPackageVersion(bytes);
-      if (options.expectedVersion !== undefined && version !== options.expectedVersion) {
-        throw new InstallError('VERSION', `package version ${version} is not ${options.expectedVersion}`);
-      }
+      const inside = readPackageVersion(bytes);
+      if (inside !== version) throw new InstallError('VERSION', `package version ${inside} is not ${version}`);
       Runtime.recordWgtVersion(version);
       this.records.push({ kind: 'install', type: 'resource', path, force: options.force, version });
       return { kind: 'resource', version };
