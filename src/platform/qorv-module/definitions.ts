@@ -153,6 +153,7 @@ export const QorvText = Object.freeze({
   taskAborted: '传输任务已取消',
   localMissing: '本地文件不存在',
   sourceChanged: '文件已变化，请重新传输',
+  sourceRestarted: '桌面上的文件已变化，已从头重新下载',
   saveFailed: '保存文件失败',
   noFreeName: '无法生成可用的文件名',
   badReply: '桌面返回的数据无效',

@@ -214,8 +214,8 @@ export class TransferEngine {
       }
       known.channel = channel;
       const check = await this.prepareResume(known);
-      if (check) return check;
-      this.start(known);
+      if (typeof check !== 'string') return check;
+      this.start(known, check);
       return ok();
     }
     const parsed = this.fromFields(data, channel);
@@ -223,9 +223,9 @@ export class TransferEngine {
     if (parsed.desktopId !== channel.desktopId) return refuse(Code.OPERATE_ERR, QorvText.badArgs);
     const rec = this.record(parsed, channel);
     const check = await this.prepareResume(rec);
-    if (check) return check;
+    if (typeof check !== 'string') return check;
     this.tasks.set(parsed.uuid, rec);
-    this.start(rec);
+    this.start(rec, check);
     return ok();
   }
 
@@ -292,11 +292,12 @@ export class TransferEngine {
     return { task, channel, running: false, stop: null, terminal: false, lastReport: 0, lastReportSize: 0, wrote: false };
   }
 
-  private start(rec: TaskRecord): void {
+  /** Starts or continues a task; `note` is a word for the transfer list (a download begun again). */
+  private start(rec: TaskRecord, note = ''): void {
     rec.running = true;
     rec.stop = null;
     rec.task.errorId = 0;
-    rec.task.errorMessage = '';
+    rec.task.errorMessage = note;
     rec.task.state = Transfer.Transmitting;
     rec.task.speed = speedText(0);
     this.emit(rec);
@@ -313,14 +314,24 @@ export class TransferEngine {
     for (;;) {
       if (rec.stop) return this.stopNow(rec);
       const remaining = t.fileInfo.totalSize - t.currentSize;
-      if (remaining <= 0) return this.succeed(rec);
       const channel = rec.channel;
+      if (remaining <= 0) {
+        // A file that changed while it was read is not reported whole at its old length.
+        if (channel && (await this.sourceChanged(channel, t))) {
+          if (rec.terminal) return;
+          return this.fail(rec, Code.SYSERR, QorvText.sourceChanged);
+        }
+        if (rec.terminal) return;
+        return this.succeed(rec);
+      }
       if (!channel) return this.fail(rec, Code.Offline, QorvText.linkLost);
       const length = Math.min(PIECE_SIZE, remaining);
       const reply = await channel.request('read', { path: t.fileInfo.path, name: t.fileInfo.name, offset: t.currentSize, length });
       if (rec.terminal) return;
       if (rec.stop === 'abort') return this.stopNow(rec);
       if (reply.code !== Code.OK) return rec.stop ? this.stopNow(rec) : this.fail(rec, reply.code, reply.message);
+      const grown = byteCount(reply.data.totalSize);
+      if (grown !== null && grown !== t.fileInfo.totalSize) return this.fail(rec, Code.SYSERR, QorvText.sourceChanged);
       // Never more than asked for, whatever the agent sends.
       const piece = reply.payload.length > length ? reply.payload.subarray(0, length) : reply.payload;
       if (piece.length === 0) return this.fail(rec, Code.SYSERR, QorvText.sourceChanged);
@@ -465,10 +476,37 @@ export class TransferEngine {
   }
 
   /**
-   * Sets where a task goes on from: a download from its file's size on the
-   * phone, an upload from the bytes it reported. Answers a refusal, or null.
+   * What the desktop says of a download's file now: its size and modification
+   * time, or null when it cannot be asked (the caller then keeps to what it has).
    */
-  private async prepareResume(rec: TaskRecord): Promise<Result | null> {
+  private async desktopStat(channel: TransferChannel, t: TransferTask): Promise<{ totalSize: number; mtime: string } | Result | null> {
+    let reply: AgentReply;
+    try {
+      reply = await channel.request('stat', { path: t.fileInfo.path, name: t.fileInfo.name });
+    } catch {
+      return null;
+    }
+    if (reply.code !== Code.OK) return reply.code === Code.Offline ? null : refuse(reply.code, reply.message);
+    const totalSize = byteCount(reply.data.totalSize);
+    if (totalSize === null || reply.data.isFolder === true) return refuse(Code.SYSERR, QorvText.badReply);
+    return { totalSize, mtime: text(reply.data.mtime) };
+  }
+
+  /** True when the desktop's file is no longer the one the task began with. */
+  private async sourceChanged(channel: TransferChannel, t: TransferTask): Promise<boolean> {
+    const now = await this.desktopStat(channel, t);
+    if (!now || 'code' in now) return now !== null;
+    return now.totalSize !== t.fileInfo.totalSize || (t.fileInfo.mtime !== '' && now.mtime !== t.fileInfo.mtime);
+  }
+
+  /**
+   * Sets where a task goes on from: a download from its file's size on the
+   * phone, as long as the desktop's file is still the one it began with (same
+   * size and modification time); one that changed begins again from 0, so
+   * old and new bytes are never joined. An upload goes on from the bytes it
+   * reported. Answers a refusal, or the note for the transfer list ("" for none).
+   */
+  private async prepareResume(rec: TaskRecord): Promise<Result | string> {
     const t = rec.task;
     if (t.isUpload) {
       const size = this.files.getFileSize({ path: this.localPath(t) });
@@ -479,13 +517,25 @@ export class TransferEngine {
       }
       // The last piece is always sent again, so that it is sent as the final one.
       if (t.currentSize >= size) t.currentSize = Math.max(0, size - Math.min(PIECE_SIZE, size));
-      return null;
+      return '';
     }
     const target = `${t.savePath}/${t.saveName}`;
-    const onDisk = this.files.getFileSize({ path: target });
-    if (onDisk >= 0 && onDisk <= t.fileInfo.totalSize) {
-      t.currentSize = onDisk;
-      return null;
+    let note = '';
+    const channel = rec.channel;
+    const now = channel ? await this.desktopStat(channel, t) : null;
+    if (now && 'code' in now) return now;
+    if (now && (now.totalSize !== t.fileInfo.totalSize || (t.fileInfo.mtime !== '' && now.mtime !== t.fileInfo.mtime))) {
+      this.log(`task ${t.uuid} source changed, begins again`);
+      t.fileInfo.totalSize = now.totalSize;
+      t.fileInfo.mtime = now.mtime;
+      t.currentSize = 0;
+      note = QorvText.sourceRestarted;
+    } else {
+      const onDisk = this.files.getFileSize({ path: target });
+      if (onDisk >= 0 && onDisk <= t.fileInfo.totalSize) {
+        t.currentSize = onDisk;
+        return '';
+      }
     }
     try {
       await this.files.writeFile(target, new Uint8Array(0));
@@ -493,7 +543,7 @@ export class TransferEngine {
       return refuse(Code.SYSERR, QorvText.saveFailed);
     }
     t.currentSize = 0;
-    return null;
+    return note;
   }
 
   /**
