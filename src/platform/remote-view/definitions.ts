@@ -86,6 +86,13 @@ export { RmoteDeskMouseFeedbackType, type RmoteDeskMouseFeedbackTypeValue } from
 export const RemoteNetworkStatus = Object.freeze({ Good: 0, Fair: 1, Poor: 2 } as const);
 export type RemoteNetworkStatusValue = (typeof RemoteNetworkStatus)[keyof typeof RemoteNetworkStatus];
 
+/**
+ * `type` of an `onMessage` event. ServerUnsupported: the remote server
+ * offers nothing this view can speak (say, only security types it lacks);
+ * sent just before the attempt's ConnectFailed, as trying again gives the same.
+ */
+export const RemoteViewMessage = Object.freeze({ ScreenLocked: 'ScreenLocked', ServerUnsupported: 'ServerUnsupported' } as const);
+
 /** Every event of the view with the fields of its `detail`. */
 export interface RemoteViewEventMap {
   onStateChange: { state: RemoteStateValue };

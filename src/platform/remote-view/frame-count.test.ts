@@ -5,8 +5,8 @@ import { followDrawnFlips } from './frame-count';
 class QueueingDisplay {
   _renderQ: Array<{ type: string }> = [];
   shown = 0;
-  flip(fromQueue?: boolean): void {
-    if (this._renderQ.length !== 0 && !fromQueue) {
+  flip(...args: unknown[]): void {
+    if (this._renderQ.length !== 0 && args[0] !== true) {
       this._renderQ.push({ type: 'flip' });
       return;
     }

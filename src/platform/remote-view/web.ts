@@ -5,6 +5,7 @@ import {
   emptyConnectParams,
   isTextInput,
   RemoteNetworkStatus,
+  RemoteViewMessage,
   RemoteViewTimeouts,
   RmoteDeskMouseFeedbackType as Feedback,
   type RemoteClickInput,
@@ -20,6 +21,7 @@ import {
 } from './definitions';
 import { RemoteViewEmitter } from './emitter';
 import { followDrawnFlips, type FlippingDisplay } from './frame-count';
+import { followHandshakeFailures, type FailingEngine } from './handshake';
 import { keyForScanCode, keyStrokesForText, SHIFT_SCAN_CODES } from './keys';
 import { isDialableAddress, RemoteStateMachine } from './state';
 
@@ -281,14 +283,26 @@ export class WebRemoteView implements RemoteDesktopView {
       this.startMeasuring(conn);
       this.listenGestures(conn);
     });
+    // A server this view cannot speak to ends the attempt saying so, not as a lost link.
+    let unsupported = false;
+    followHandshakeFailures(rfb as unknown as FailingEngine, () => {
+      unsupported = true;
+    });
     on('disconnect', () => {
       if (this.conn !== conn) return;
       this.release(conn);
+      if (unsupported) {
+        Logger.log(`${TAG} remote server not supported`);
+        this.emitter.emit('onMessage', { type: RemoteViewMessage.ServerUnsupported });
+      }
       this.machine.ended();
     });
     on('securityfailure', () => Logger.log(`${TAG} authentication refused`));
-    // Only a password was given; a server that asks for more is refused.
-    on('credentialsrequired', () => rfb.disconnect());
+    // Only a password was given; a server that asks for more (a user name too) is one this view cannot use.
+    on('credentialsrequired', () => {
+      unsupported = true;
+      rfb.disconnect();
+    });
   }
 
   disconnect = (): void => {

@@ -207,6 +207,33 @@ describe('a session', () => {
   });
 });
 
+describe('a remote server the view cannot speak to', () => {
+  it('ends the attempts with a message saying so, not as a lost link, until the user asks again', async () => {
+    await openPage();
+    expect(connects()).toBe(1);
+    view.emit('onMessage', { type: 'ServerUnsupported' });
+    view.refuse();
+    await settle();
+    expect(overlayState()).toBe(3);
+    expect(overlay().find('.remote-connect__main').text()).toBe(C.connectFailed);
+    expect(overlay().find('.remote-connect__second').text()).toBe(C.serverUnsupported);
+    expect(overlay().find('.remote-connect__reasons').exists()).toBe(false);
+    // Neither the first connection's 45 s nor any 11 s attempt asks again.
+    await advance(120000);
+    expect(agentSent.filter((c) => c.action === 'requestJkvRemoteInfo')).toHaveLength(1);
+    expect(connects()).toBe(1);
+
+    await overlay().find('.remote-connect__reconnect').trigger('click');
+    await advance(10);
+    expect(agentSent.filter((c) => c.action === 'requestJkvRemoteInfo')).toHaveLength(2);
+    expect(connects()).toBe(2);
+    expect(overlayState()).toBe(1);
+    view.acceptWithPicture();
+    await settle();
+    expect(overlay().exists()).toBe(false);
+  });
+});
+
 describe('the connect gate', () => {
   const ADDRESS = { ip: '127.0.0.1', port: 9470, password: PASSWORD };
   const session = () => (wrapper!.findComponent(RemoteDesktopPage).vm as unknown as { session: RemoteSession }).session;

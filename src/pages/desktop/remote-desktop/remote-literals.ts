@@ -27,6 +27,8 @@ export const RemoteConnectTexts = Object.freeze({
   wakingPrefix: '正在尝试唤醒...',
   wakeTriedPrefix: 's（已尝试唤醒',
   connectFailed: '桌面连接失败',
+  /** A remote server the view cannot speak to (this app's own text). */
+  serverUnsupported: '受控端的远程桌面服务不受支持，无法建立连接',
   desktopOff: '对方已关机或处于休眠状态',
   idlePrefix: '远程桌面超过',
   idleSuffix: '分钟未操作，自动断开',

@@ -17,7 +17,7 @@ import { clock } from '@/platform/clock';
 import { Logger } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
 import { getSystemInfoSync } from '@/platform/system-info';
-import { emptyConnectParams, type RemoteConnectParams, type RemoteDesktopView, type RemoteViewEventMap } from '@/platform/remote-view';
+import { emptyConnectParams, RemoteViewMessage, type RemoteConnectParams, type RemoteDesktopView, type RemoteViewEventMap } from '@/platform/remote-view';
 import { convertDesktopState, DesktopConvertState, type DesktopRecord } from '@/lib/utils/desktop-state';
 import { SystemUtils } from '@/lib/utils/system-utils';
 import { trackReport } from '@/lib/utils/track';
@@ -145,6 +145,8 @@ export function createRemoteSession(deps: SessionDeps) {
     },
     platform: info.platform as string,
     loading: { show: false, text: '' },
+    /** The view met a remote server it cannot speak to; cleared by a connection or the overlay's retry button. */
+    serverUnsupported: false,
     /** Set while the start request of the privacy screen awaits its report. */
     privacyRequest: null as boolean | null,
   });
@@ -252,6 +254,7 @@ export function createRemoteSession(deps: SessionDeps) {
     s.state = state;
     drop(store.dispatch('setRemoteDesktopState', state));
     if (state !== RemoteState.Connected) s.resolutionChanged = false;
+    else s.serverUnsupported = false;
     if (state === RemoteState.Connected && s.firstConnected) {
       s.firstConnected = false;
       later(() => call('hasMouseDevice'), MOUSE_CHECK_DELAY_MS);
@@ -312,6 +315,9 @@ export function createRemoteSession(deps: SessionDeps) {
       s.safeAreaInsets = { top: d.top, right: d.right, bottom: d.bottom, left: d.left };
     });
     on('onGesture', (d) => Logger.log(`${TAG} onGesture ${safeJson(d)}`));
+    on('onMessage', (d) => {
+      if (d?.type === RemoteViewMessage.ServerUnsupported) s.serverUnsupported = true;
+    });
     on('onDeskMouseCallback', () => {
       s.operationTime = clock.now();
     });
