@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { applyCors, closeServer, HttpError, isLoopbackOrigin, listen, readBody, sendJson, LOOPBACK } from '../common/http';
@@ -111,6 +112,8 @@ export class CloudDisk {
   private nextGid = 1;
   private readonly channels = new Set<WebSocket>();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private downloadRate = 0;
+  private readonly downloads = new Set<ServerResponse>();
   /** Every uri received, in order, with the session's user (tests read it). */
   readonly requests: { uri: string; user: string | null }[] = [];
   /** Binds received: {uid, client_type, client_id}. */
@@ -171,6 +174,7 @@ export class CloudDisk {
 
   reset(): void {
     this.sessions.clear();
+    this.downloadRate = 0;
     this.groups.length = 0;
     this.faults = [];
     this.requests.length = 0;
@@ -252,6 +256,7 @@ export class CloudDisk {
     this.pingTimer = null;
     for (const ws of this.channels) ws.terminate();
     this.channels.clear();
+    this.dropDownloads();
     this.wss?.close();
     if (this.server) await closeServer(this.server);
     this.tree.close();
@@ -542,13 +547,87 @@ export class CloudDisk {
       sendJson(res, 403, { error: 'not yours' });
       return;
     }
-    const body = readFileSync(entry.disk);
-    res.statusCode = 200;
+    this.sendFile(req, res, entry);
+  }
+
+  /**
+   * The file's bytes, streamed from disk. A "Range: bytes=N-" (or "N-M")
+   * request gets 206 with those bytes and "Content-Range"; a range that
+   * starts at or past the end gets 416; any other Range header is ignored
+   * (the whole file, 200), as a plain web server does.
+   */
+  private sendFile(req: IncomingMessage, res: ServerResponse, entry: Entry): void {
+    const size = statSync(entry.disk).size;
     res.setHeader('Content-Type', 'application/octet-stream');
-    res.setHeader('Content-Length', String(body.length));
+    res.setHeader('Accept-Ranges', 'bytes');
     res.setHeader('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(entry.name)}`);
     res.setHeader('Cache-Control', 'no-store');
-    res.end(body);
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
+    let start = 0;
+    let end = size - 1;
+    const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+    if (range) {
+      start = Number(range[1]);
+      if (range[2] !== '') end = Math.min(end, Number(range[2]));
+      if (start >= size || start > end) {
+        res.statusCode = 416;
+        res.setHeader('Content-Range', `bytes */${size}`);
+        res.end();
+        return;
+      }
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+    } else {
+      res.statusCode = 200;
+    }
+    res.setHeader('Content-Length', String(size === 0 ? 0 : end - start + 1));
+    if (size === 0) {
+      res.end();
+      return;
+    }
+    const rate = this.downloadRate;
+    const stream = createReadStream(entry.disk, { start, end, highWaterMark: rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 10))) : 64 * 1024 });
+    this.downloads.add(res);
+    res.on('close', () => {
+      this.downloads.delete(res);
+      stream.destroy();
+    });
+    stream.on('error', () => res.destroy());
+    if (rate <= 0) {
+      stream.pipe(res);
+      return;
+    }
+    // A slow link: each piece waits as long as the rate asks.
+    stream.on('data', (piece: Buffer | string) => {
+      stream.pause();
+      res.write(piece);
+      setTimeout(() => stream.resume(), Math.ceil((piece.length / rate) * 1000));
+    });
+    stream.on('end', () => res.end());
+  }
+
+  /**
+   * Puts a file of `size` bytes (a fixed pattern) into a user's personal root,
+   * for tests of long downloads; answers its entry and the SHA-256 of its bytes.
+   */
+  addFile(userName: string, name: string, size: number): { fileId: number; sha256: string } {
+    const data = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) data[i] = (i * 31 + (i >>> 12)) & 0xff;
+    const entry = this.tree.writeFile(this.personalRoot(userName), name, data, this.uidOf(userName));
+    return { fileId: entry.fileId, sha256: createHash('sha256').update(data).digest('hex') };
+  }
+
+  /** Bytes per second each download is held to (0: as fast as the disk goes). */
+  setDownloadRate(bytesPerSecond: number): void {
+    this.downloadRate = Math.max(0, Math.floor(bytesPerSecond));
+  }
+
+  /** Cuts every download under way (a link lost mid-transfer); answers how many. */
+  dropDownloads(): number {
+    const n = this.downloads.size;
+    for (const res of this.downloads) res.destroy();
+    this.downloads.clear();
+    return n;
   }
 }
 

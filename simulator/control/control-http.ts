@@ -152,5 +152,8 @@ export function controlRouter(control: Control): Router {
       ok(res);
     })
     .get('/cloud/activity', (_q, res) => ok(res, control.cloudActivity()))
-    .post('/cloud/drop-channels', (_q, res) => ok(res, { dropped: control.dropCloudChannels() }));
+    .post('/cloud/drop-channels', (_q, res) => ok(res, { dropped: control.dropCloudChannels() }))
+    .post('/cloud/download-rate', async (req, res) => ok(res, control.setCloudDownloadRate(await readJsonObject(req))))
+    .post('/cloud/drop-downloads', (_q, res) => ok(res, { dropped: control.dropCloudDownloads() }))
+    .post('/cloud/files', async (req, res) => ok(res, control.addCloudFile(await readJsonObject(req))));
 }

@@ -639,6 +639,28 @@ export class Control {
     return { requests: [...c.requests], binds: [...c.binds], channels: c.channelCount };
   }
 
+  /** Holds each cloud-disk download to {bytesPerSecond} (0 lifts it). */
+  setCloudDownloadRate(input: Record<string, unknown>): { bytesPerSecond: number } {
+    const rate = optionalNumber(input.bytesPerSecond, 'bytesPerSecond') ?? 0;
+    if (!Number.isFinite(rate) || rate < 0) bad('bytesPerSecond must be 0 or more');
+    this.cloudDisk().setDownloadRate(rate);
+    return { bytesPerSecond: rate };
+  }
+
+  /** Cuts every cloud-disk download under way; answers how many. */
+  dropCloudDownloads(): number {
+    return this.cloudDisk().dropDownloads();
+  }
+
+  /** A file of {size} bytes named {name} in {user}'s personal space; answers its id and SHA-256. */
+  addCloudFile(input: Record<string, unknown>): { fileId: number; sha256: string } {
+    const user = optionalString(input.user, 'user', 128) ?? bad('user is required');
+    const name = optionalString(input.name, 'name', 255) ?? bad('name is required');
+    const size = optionalNumber(input.size, 'size') ?? bad('size is required');
+    if (!Number.isSafeInteger(size) || size < 0 || size > 1024 * 1024 * 1024) bad('size must be 0 to 1 GiB');
+    return this.cloudDisk().addFile(user as string, name as string, size as number);
+  }
+
   /** One cloud-disk entry with its folder or file on disk (tests compare the bytes there). */
   cloudEntry(fileId: number): { fileId: number; name: string; disk: string; isFolder: boolean } | null {
     const e = this.cloudDisk().tree.get(fileId);

@@ -18,6 +18,8 @@ export const AppEvents = Object.freeze({
    * (`reshListEvent`); the payload is the new list entry.
    */
   RESH_LIST: 'RESH_LIST',
+  /** The user signed out (by choice, or as the server told): what belongs to the session ends with it. */
+  SIGN_OUT: 'sign-out',
   /** The text of a cloud-disk server failure. */
   YKC_ERROR: 'ykcError',
 });

@@ -93,6 +93,7 @@ interface SocketLike {
 }
 export type SocketCtor = new (url: string) => SocketLike;
 let socketCtor: SocketCtor | null = null;
+let streamFetch: typeof fetch | null = null;
 
 // The HTTP client is loaded with the first request, not with the entry page.
 let client: AxiosInstance | null = null;
@@ -221,6 +222,89 @@ export const Http = {
     }, true, options.session === true);
     const data = res.data instanceof ArrayBuffer ? new Uint8Array(res.data) : new Uint8Array(res.data as unknown as ArrayBufferLike);
     return { ...res, data };
+  },
+
+  /**
+   * Downloads a body piece by piece: `onStart` gets the status and headers,
+   * then `onPiece` each piece as it arrives (the next is read only once the
+   * returned promise is done, so a slow writer holds the transfer back instead
+   * of piling pieces up in memory). `timeout` is the longest silence allowed
+   * (before the answer and between pieces), not the length of the whole
+   * transfer. Redirects are refused. Resolves once the body has ended.
+   */
+  async stream(
+    url: string,
+    handlers: { onStart(status: number, headers: Record<string, string>): void | Promise<void>; onPiece(bytes: Uint8Array): void | Promise<void> },
+    options: RequestOptions = {},
+  ): Promise<{ status: number }> {
+    checkAddress(url);
+    const fetcher = streamFetch ?? (globalThis as { fetch?: typeof fetch }).fetch;
+    if (!fetcher) throw new HttpError('no fetch here', undefined, undefined, 'EUNAVAILABLE');
+    const session = options.session === true;
+    const ownJar = session && !hasBrowserCookies();
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    const cookie = ownJar ? cookieHeader(url) : undefined;
+    if (cookie) headers.cookie = cookie;
+    const silence = options.timeout ?? 60000;
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, silence);
+    };
+    const outer = options.signal;
+    const onOuter = () => abort.abort();
+    if (outer?.aborted) abort.abort();
+    outer?.addEventListener('abort', onOuter);
+    const failure = (err: unknown) => {
+      if (err instanceof HttpError) return err;
+      if (timedOut) return new HttpError('no data for too long', undefined, undefined, 'ETIMEDOUT');
+      if (outer?.aborted) return new HttpError('canceled', undefined, undefined, 'ERR_CANCELED');
+      return new HttpError((err as { message?: string })?.message ?? 'request failed', undefined, undefined, (err as { code?: string })?.code);
+    };
+    arm();
+    try {
+      let res: Response;
+      try {
+        res = await fetcher(url, { method: 'GET', headers, signal: abort.signal, redirect: 'error', credentials: session ? 'include' : 'same-origin', cache: 'no-store' });
+      } catch (err) {
+        throw failure(err);
+      }
+      if (ownJar) {
+        const lines = (res.headers as { getSetCookie?: () => string[] }).getSetCookie?.() ?? [];
+        keepCookies(url, lines);
+      }
+      const answer: Record<string, string> = {};
+      res.headers.forEach((v, k) => (answer[k.toLowerCase()] = v));
+      await handlers.onStart(res.status, answer);
+      const reader = res.body?.getReader();
+      if (reader) {
+        try {
+          for (;;) {
+            arm();
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (value && value.byteLength > 0) await handlers.onPiece(value);
+          }
+        } catch (err) {
+          void reader.cancel().catch(() => undefined);
+          throw failure(err);
+        }
+      }
+      return { status: res.status };
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuter);
+    }
+  },
+
+  /** Tests: the fetch function streamed downloads use, or null for the platform's own. */
+  useFetch(next: typeof fetch | null): void {
+    streamFetch = next;
   },
 
   /**

@@ -449,7 +449,7 @@ export class TransferDataManager {
     Logger.log(`${TAG} removeSavedFile ${safeJson(task)}`);
     if (!isTask(task)) return false;
     try {
-      // Cloud-disk downloads live in the saved-files folder, not in the download folder, and are not re-rooted.
+      // Cloud-disk downloads live in the cloud client's saved-files folder on every system (whatever folder an older record names).
       const cloud = task.type === YKC_TASK_TYPE && !task.isUpload;
       const t = isIOS() && !cloud ? FileApi.resetItemPathiOS(reroutableCopy(task)) : task;
       const name = isRecord(t.fileInfo) ? t.fileInfo.name : undefined;
@@ -457,7 +457,7 @@ export class TransferDataManager {
       const path = t.isUpload
         ? safeJoin(isRecord(t.fileInfo) ? t.fileInfo.path : undefined, name, null)
         : cloud
-          ? safeJoin(t.savePath, name, ykcSavePath())
+          ? safeJoin(ykcSavePath(), name, ykcSavePath())
           : safeJoin(t.savePath, written, FileModule.getDownloadDirectory());
       if (!path) {
         Logger.log(`${TAG} removeSavedFile refused ${t.uuid}`);

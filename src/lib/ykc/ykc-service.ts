@@ -78,13 +78,14 @@ export class YkcService {
   }
 
   /** A whole file in one multipart request: the envelope as the "data" field, the file as "files[]". */
-  async upload<T = unknown>(uri: string, params: Record<string, unknown>, file: YkcUploadFile): Promise<T> {
+  async upload<T = unknown>(uri: string, params: Record<string, unknown>, file: YkcUploadFile, onProgress?: (percent: number) => void): Promise<T> {
     let res;
     try {
       res = await Http.upload(this.getBaseUrl(), file, 'files[]', { data: JSON.stringify(this.wrapperParams(uri, params)) }, {
         timeout: YKC_TIMEOUT_MS,
         session: true,
         headers: { ...this.commonHeaders },
+        onUploadProgress: onProgress,
       });
     } catch (err) {
       Logger.error(`${TAG} upload err ${uri} ${toLogText(err)}`);

@@ -1,4 +1,6 @@
 import { AppStore } from '@/store';
+import { eventBus } from '@/platform/event-bus';
+import { AppEvents } from '@/common/events';
 import { useCloudFileLister, type CloudFileLister } from '@/store/module/cloud';
 import { setCloudTransferQueue } from '@/pages/file/transfer/transfer-actions';
 import { ykcManager } from './ykc-manager';
@@ -7,8 +9,12 @@ let stopWatching: (() => void) | null = null;
 
 /**
  * Starts the cloud-disk client with the app: the store lists through it, the
- * transfer page moves its records, the download poll runs, and a workspace
- * sign-out or a change of user resets it.
+ * transfer page moves its records, and the download poll runs.
+ *
+ * The client's session ends only with the user's: on a sign-out, or when
+ * another user signs in. A dropped or rebuilt workspace link (which clears
+ * the signed-in flag until the automatic sign-in has run again) leaves it
+ * alone: the cloud disk is a server of its own.
  */
 export function startCloudDisk(): void {
   const ykc = ykcManager();
@@ -16,17 +22,17 @@ export function startCloudDisk(): void {
   setCloudTransferQueue(ykc);
   ykc.startDownloadTimer();
   stopWatching?.();
-  stopWatching = AppStore.watch(
-    (state) => {
-      const user = state.user;
-      return `${user.loggedIn ? 'in' : 'out'}:${String((user.userInfo as { uuid?: unknown }).uuid ?? '')}`;
-    },
+  const offSignOut = eventBus.on(AppEvents.SIGN_OUT, () => ykcManager().signOut());
+  const offUser = AppStore.watch(
+    (state) => String((state.user.userInfo as { uuid?: unknown }).uuid ?? ''),
     (now, before) => {
-      const [wasIn, oldUser] = [before.startsWith('in:'), before.slice(before.indexOf(':') + 1)];
-      const [isIn, newUser] = [now.startsWith('in:'), now.slice(now.indexOf(':') + 1)];
-      if ((wasIn && !isIn) || (oldUser !== '' && newUser !== oldUser)) ykcManager().reset();
+      if (before !== '' && now !== before) ykcManager().reset();
     },
   );
+  stopWatching = () => {
+    offSignOut();
+    offUser();
+  };
 }
 
 /** Tests: stop following the user. */

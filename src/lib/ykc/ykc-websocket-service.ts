@@ -20,6 +20,9 @@ export class YkcWebSocketService {
   tarvoConnected = false;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  /** Counts channel openings; a bind is sent at most once for each. */
+  private opening = 0;
+  private boundOpening = -1;
 
   constructor(private readonly binder: TarvoBinder) {}
 
@@ -34,6 +37,7 @@ export class YkcWebSocketService {
     if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
     this.reopenTimer = null;
     this.dropChannel();
+    this.opening += 1;
     let channel: PushSocket;
     try {
       channel = Http.openSocket(`${ykcSocketOrigin(this.ip, this.port)}/wss_tarvo`);
@@ -93,6 +97,12 @@ export class YkcWebSocketService {
         Logger.log(`${TAG} onMessage wsBind without a client id`);
         return;
       }
+      // However often the server asks, one channel opening binds once.
+      if (this.boundOpening === this.opening) {
+        Logger.log(`${TAG} onMessage wsBind again on the same channel, not bound again`);
+        return;
+      }
+      this.boundOpening = this.opening;
       this.bindTarvo(id);
     }
   }

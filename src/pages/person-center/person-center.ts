@@ -1,5 +1,7 @@
 import type { Store } from 'vuex';
 import { clock } from '@/platform/clock';
+import { eventBus } from '@/platform/event-bus';
+import { AppEvents } from '@/common/events';
 import { Logger, logError } from '@/platform/logger';
 import { reLaunch, buildUrl } from '@/platform/navigation';
 import { ModuleCode, LogCode } from '@/common/log-code';
@@ -34,9 +36,10 @@ export interface SignOutDeps {
 /**
  * The sign-out: the request and a 1000 ms fallback race, the first ends it
  * and the other is ignored, so the sign-in page opens exactly once. Confirms
- * while it waits are ignored. Ending turns automatic sign-in off, drops the
- * stored password (the user name stays) and relaunches the sign-in page with
- * the account filled in.
+ * while it waits are ignored. Ending clears the signed-in flag and announces
+ * the sign-out (the cloud disk's session ends with it), turns automatic
+ * sign-in off, drops the stored password (the user name stays) and relaunches
+ * the sign-in page with the account filled in.
  */
 export function createSignOut(store: Store<unknown>, deps: SignOutDeps) {
   const send = deps.send ?? ((clientId: string) => tcpService.sendAsync(ServerAction.userLogout, { clientId }));
@@ -46,6 +49,9 @@ export function createSignOut(store: Store<unknown>, deps: SignOutDeps) {
   async function end(): Promise<void> {
     phase = 'ended';
     const userName = String((store.getters.userInfo as { userName?: unknown } | undefined)?.userName ?? '');
+    // The session ends here, whatever the server answered: nothing of it runs on behind the sign-in page.
+    await store.dispatch('changeLoggedIn', false);
+    eventBus.emit(AppEvents.SIGN_OUT, { userName });
     await store.dispatch('changeAutoLogin', false);
     await store.dispatch('clearStoredPassword');
     await reLaunch({ url: buildUrl(routerName.loginAccount, { account: userName }) }).catch(() => undefined);

@@ -111,6 +111,12 @@ const cloud: Module<CloudState, unknown> = {
     CHANGE_DIR_INFO_LIST(s, entries: CloudEntry[]) {
       s.dirInfoList = list(entries);
     },
+    /** Back to a fresh start: nothing of the previous user's cloud disk stays. */
+    RESET(s) {
+      Object.assign(s, initialCloudState());
+      // A listing still on its way belongs to the previous user.
+      listing++;
+    },
   },
   actions: {
     setTab({ commit }, tab: string) {

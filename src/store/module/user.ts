@@ -281,6 +281,9 @@ function upgradeServerConfig(record: Record<string, unknown>): Record<string, un
   return { ...record, server: { ...server, useProxy: proxyAddressOf(server) !== '' ? [true] : [] } };
 }
 
+/** Fields of the user record that the workspace sign-in owns: nothing of the cloud disk removes them. */
+const WORKSPACE_USER_FIELDS = new Set(['userName', 'password', 'clientId', 'uuid', 'displayName']);
+
 const user: Module<UserState, unknown> = {
   state: initialUserState,
   getters: {
@@ -305,6 +308,13 @@ const user: Module<UserState, unknown> = {
     [MutationTypes.CHANGE_USERINFO](state, change: Partial<UserInfo>) {
       if (!isRecord(change)) return;
       state.userInfo = mergeRecord(state.userInfo, change);
+    },
+    /** Drops the cloud disk's fields (its session and initial data) from the user record; the workspace sign-in's own fields stay. */
+    [MutationTypes.CLEAR_CLOUD_USERINFO](state, fields: string[]) {
+      if (!Array.isArray(fields)) return;
+      const next: Record<string, unknown> = { ...state.userInfo };
+      for (const key of fields) if (!WORKSPACE_USER_FIELDS.has(key)) delete next[key];
+      state.userInfo = next as UserInfo;
     },
     [MutationTypes.CHANGE_ADDRESSCONFIG](state, change: Partial<AddressConfig>) {
       if (!isRecord(change)) return;
