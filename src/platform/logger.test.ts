@@ -188,10 +188,11 @@ describe('redaction of the QR sign-in code', () => {
     expect(redactText(JSON.stringify({ send: JSON.stringify(request(action)) }))).not.toContain(CODE);
   });
 
-  it('keeps the code field of every other request and reply', () => {
-    const other = { apiGroup: '', apiAction: 'getMyDesktop', data: { code: 'keep-me' } };
-    expect(redact(other)).toEqual(other);
-    expect(redactText(JSON.stringify(other))).toContain('keep-me');
+  it('hides the code of any other request that carries one, and keeps a reply\'s result code', () => {
+    const other = { apiGroup: '', apiAction: 'userCheckOtp', data: { code: 'leak-me' } };
+    expect(redact(other)).toEqual({ ...other, data: { code: '***' } });
+    expect(redactText(JSON.stringify(other))).not.toContain('leak-me');
     expect(redactText('recv {"code":"20016"}')).toContain('20016');
+    expect(redact({ code: 20016, data: { code: 'x1' } })).toEqual({ code: 20016, data: { code: 'x1' } });
   });
 });

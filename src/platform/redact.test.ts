@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redact, redactText, safeJson, safeJsonOf, safeJsonOfText } from './redact';
+import { forgetRememberedSecrets, redact, redactText, safeJson, safeJsonOf, safeJsonOfText, toLogText } from './redact';
 
 /** What a logged value must read as: the JSON of its scrubbed copy. */
 const scrubbedJson = (value: unknown) => JSON.stringify(redact(value));
@@ -125,5 +125,54 @@ describe('scrubbing lines of many separators', () => {
       }
       expect(redactText(line)).not.toMatch(/LEAK/);
     }
+  });
+});
+
+describe('secrets in the forms a review tried', () => {
+  const wrap = (line: string) => JSON.stringify({ line });
+  it.each<[string, unknown]>([
+    ['a one-time code named otp', { otp: 'leak01' }],
+    ['the code of a sign-in request', { apiGroup: '', apiAction: 'userLogin', data: { userName: 'demo', code: 'leak02' } }],
+    ['the code of any other request', { apiGroup: '', apiAction: 'userCheckOtp', data: { code: 'leak03' } }],
+    ['a token holding an object', { token: { value: 'leak04', nested: ['leak05'] }, keep: 1 }],
+    ['a token holding a list', { token: ['leak06', { a: 'leak07' }], keep: 1 }],
+    ['the client id of a sign-in request', { apiGroup: '', apiAction: 'userLogin', data: { clientId: 'leak08-3f2a', userName: 'demo' } }],
+  ])('%s is hidden as a value, as JSON text and as JSON inside JSON', (_case, value) => {
+    expect(safeJson(value)).not.toContain('leak');
+    const json = JSON.stringify(value);
+    expect(redactText(`TcpService sendAsync ${json} tag`)).not.toContain('leak');
+    expect(redactText(wrap(json))).not.toContain('leak');
+    expect(safeJsonOfText(json)).not.toContain('leak');
+  });
+
+  it.each([
+    ['an escaped letter', '{"pass\\u0077ord":"leak","keep":1}'],
+    ['an escaped first letter in capitals', '{"\\u0054oken":"leak","keep":1}'],
+    ['every letter escaped', '{"\\u0073\\u0069\\u0064":"leak","keep":1}'],
+    ['an escape inside JSON inside JSON', JSON.stringify({ body: '{"pass\\u0077ord":"leak","keep":1}' })],
+    ['an object value under an escaped name', '{"t\\u006fken":{"v":"leak"},"keep":1}'],
+    ['an object value with brackets in its texts', '{"token":{"v":"}leak{","w":["]leak"]},"keep":1}'],
+  ])('a name spelt with %s is still the name', (_case, line) => {
+    const text = redactText(line);
+    expect(text).not.toContain('leak');
+    expect(text).toContain('keep');
+  });
+
+  it('a line with escapes but no secret comes out as it went in', () => {
+    const line = '{"name":"\\u4e2d\\u0041","note":"a\\u003db"}';
+    expect(redactText(line)).toBe(line);
+  });
+
+  it('the free text of an error holding a secret met before is scrubbed of it', () => {
+    forgetRememberedSecrets();
+    safeJson({ apiAction: 'userLogin', data: { password: 'Qeb@demo2026' } });
+    redactText('token=9f8e7d6c5b4a');
+    const echoed = new Error('sign-in failed for demo with Qeb@demo2026 (session 9f8e7d6c5b4a)');
+    expect(toLogText(echoed)).toBe('sign-in failed for demo with *** (session ***)');
+    expect(safeJson({ err: echoed })).not.toMatch(/Qeb@demo2026|9f8e7d6c5b4a/);
+    // Ordinary lines are left as they are; short values are not remembered.
+    safeJson({ pwd: 'abc' });
+    expect(toLogText(new Error('abc failed'))).toBe('abc failed');
+    forgetRememberedSecrets();
   });
 });

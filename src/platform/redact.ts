@@ -14,6 +14,7 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'newpassword',
   'passwordencrypt',
   'token',
+  'otp',
   'otpcode',
   'pwd',
   'passwd',
@@ -23,6 +24,8 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'sessionpassword',
   'remotepassword',
   'authorization',
+  // The desktop file agent takes the client id as proof of a signed-in user.
+  'clientid',
   // The cloud disk's session: its id and the cookies that carry it.
   'sid',
   'http_sid',
@@ -102,17 +105,20 @@ function hasValue(field: unknown): boolean {
   return field !== undefined && field !== null && field !== '';
 }
 
-// The sign-in code of another client's QR code lets whoever holds it approve
-// that sign-in: in requests of these actions (and only there) `code` is a secret.
+// A code a request carries is a secret whatever the action: the sign-in code
+// of another client's QR code lets whoever holds it approve that sign-in, a
+// one-time code completes one. Replies' result codes stay readable.
 const QR_ACTIONS: ReadonlySet<string> = new Set(['userScanQRCode', 'userConfirmLogin', 'userCancelQRCode']);
 
+/** Whether a value is a request (it names its action); its `data.code` is then a secret. */
 function isQrRequest(value: object): boolean {
   const action = (value as { apiAction?: unknown }).apiAction;
-  return typeof action === 'string' && QR_ACTIONS.has(action);
+  return typeof action === 'string' && action !== '';
 }
 
-/** Whether a finished line mentions a QR request: then a quoted `code` value in it is a secret. */
+/** Whether a finished line shows a request: then a quoted `code` value in it is a secret. */
 function mentionsQrRequest(line: string): boolean {
+  if (line.includes('apiAction')) return true;
   for (const action of QR_ACTIONS) if (line.includes(action)) return true;
   return false;
 }
@@ -129,12 +135,17 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
   seen.add(value);
   try {
     if (Array.isArray(value)) return value.map((item) => redact(item, seen));
-    if (value instanceof Error) return { name: value.name, message: redactText(String(value.message)) };
+    if (value instanceof Error) return { name: value.name, message: redactErrorText(String(value.message)) };
     if (value instanceof Date) return value;
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const field = (value as Record<string, unknown>)[key];
-      out[key] = isSecretKey(key) && hasValue(field) ? REDACTED : redact(field, seen);
+      if (isSecretKey(key) && hasValue(field)) {
+        if (typeof field === 'string') remember(field);
+        out[key] = REDACTED;
+      } else {
+        out[key] = redact(field, seen);
+      }
     }
     if (isQrRequest(value) && out.data && typeof out.data === 'object' && hasValue((out.data as Record<string, unknown>).code)) {
       out.data = { ...(out.data as Record<string, unknown>), code: REDACTED };
@@ -235,6 +246,11 @@ function secretValue(line: string, from: number, authorization: boolean, quotedO
     return { start, end: m + 1, text: `${open}${REDACTED}${open}` };
   }
   if (q > p || quotedOnly) return null; // backslashes without a quote: not a value
+  const open = line.charCodeAt(p);
+  if (open === 0x7b /* { */ || open === 0x5b /* [ */) {
+    // An object or a list as the value: all of it goes.
+    return { start: p, end: bracketEnd(line, p), text: REDACTED };
+  }
   let m = p;
   if (authorization) {
     // "Authorization: Bearer abc": the scheme stays, the credential goes.
@@ -250,6 +266,28 @@ function secretValue(line: string, from: number, authorization: boolean, quotedO
   if (m === valueStart || line.slice(valueStart, m) === 'null') return null;
   const text = keyQuote ? `${keyQuote}${REDACTED}${keyQuote}` : REDACTED;
   return { start: valueStart, end: m, text };
+}
+
+/**
+ * Where the object or list opening at `from` ends (just after its closing
+ * bracket), or the end of the line: brackets inside quoted texts do not
+ * count, nor an escaped character.
+ */
+function bracketEnd(line: string, from: number): number {
+  let depth = 0;
+  let quoted = false;
+  for (let i = from; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === BACKSLASH) {
+      i++;
+      continue;
+    }
+    if (c === DQUOTE) quoted = !quoted;
+    else if (quoted) continue;
+    else if (c === 0x7b || c === 0x5b) depth++;
+    else if ((c === 0x7d || c === 0x5d) && --depth === 0) return i + 1;
+  }
+  return line.length;
 }
 
 /** "scheme://user:secret@host": the span of "secret". */
@@ -268,6 +306,15 @@ function addressPassword(line: string, from: number): Replacement | null {
   }
   if (p >= n || colon < 0 || p === colon + 1) return null;
   return { start: colon + 1, end: p, text: REDACTED };
+}
+
+/** Remembers the secret a replacement hides (without its quotes). */
+function rememberSpan(line: string, found: Replacement): void {
+  let a = found.start;
+  let b = found.end;
+  while (a < b && (line.charCodeAt(a) === BACKSLASH || line.charCodeAt(a) === DQUOTE || line.charCodeAt(a) === SQUOTE)) a++;
+  while (b > a && (line.charCodeAt(b - 1) === BACKSLASH || line.charCodeAt(b - 1) === DQUOTE || line.charCodeAt(b - 1) === SQUOTE)) b--;
+  if (b - a >= MIN_REMEMBERED) remember(line.slice(a, b));
 }
 
 const CODE_SHAPE = shape(4, 0x63 /* c */);
@@ -310,6 +357,44 @@ function wordBefore(line: string, sep: number): { start: number; end: number } |
  * the word before it.
  */
 export function redactText(line: string): string {
+  const scrubbed = scrubText(line);
+  if (line.indexOf('\\u') < 0) return scrubbed;
+  // A name spelt with escapes ("pass\u0077ord") is the name: looked at with its letters written out.
+  const spelt = line.replace(ESCAPED_WORD_CHAR, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  if (spelt === line) return scrubbed;
+  const speltScrubbed = scrubText(spelt);
+  return speltScrubbed === spelt ? scrubbed : speltScrubbed;
+}
+
+/** An escaped letter, digit or "_" ("\u0070", also escaped again): only these can spell a name. */
+const ESCAPED_WORD_CHAR = /\\+u00(3[0-9]|[46][1-9a-fA-F]|[57][0-9aA]|5[fF])/g;
+
+// Secret values met lately: an error's free text that holds one of them is scrubbed of it.
+const MIN_REMEMBERED = 6;
+const MAX_REMEMBERED = 32;
+const remembered: string[] = [];
+
+function remember(secret: string): void {
+  if (secret.length < MIN_REMEMBERED || secret.length > 512 || secret === 'null' || secret === REDACTED) return;
+  const at = remembered.indexOf(secret);
+  if (at >= 0) remembered.splice(at, 1);
+  remembered.push(secret);
+  if (remembered.length > MAX_REMEMBERED) remembered.shift();
+}
+
+/** Tests: forget the secrets met so far. */
+export function forgetRememberedSecrets(): void {
+  remembered.length = 0;
+}
+
+/** The free text of an error message: scrubbed like any line, and of every secret value met lately. */
+export function redactErrorText(message: string): string {
+  let text = redactText(message);
+  for (const secret of remembered) if (text.includes(secret)) text = text.split(secret).join(REDACTED);
+  return text;
+}
+
+function scrubText(line: string): string {
   let colon = line.indexOf(':');
   let equals = line.indexOf('=');
   if (colon < 0 && equals < 0) return line;
@@ -337,6 +422,7 @@ export function redactText(line: string): string {
     }
     if (!found && j === sep && line.startsWith('://', j)) found = addressPassword(line, j + 3);
     if (found) {
+      rememberSpan(line, found);
       out += line.slice(copied, found.start) + found.text;
       copied = found.end;
     }
@@ -360,7 +446,7 @@ function plainText(value: unknown): string {
  */
 export function toLogText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (value instanceof Error) return redactText(plainText(value.message));
+  if (value instanceof Error) return redactErrorText(plainText(value.message));
   if (typeof value === 'string') return redactText(value);
   try {
     const json = JSON.stringify(redact(value));

@@ -363,5 +363,12 @@ describe('agent address rule', () => {
     ['256.0.0.1', 80, false],
     ['host.example', 80, false],
     ['10.0.0', 80, false],
+    ['0.0.0.0', 7001, false],
+    ['169.254.169.254', 80, false],
+    ['224.0.0.251', 5353, false],
+    ['255.255.255.255', 7001, false],
+    ['10.0.0.9', '1e3', false],
+    ['10.0.0.9', ' 7001', false],
+    ['10.0.0.9', true, false],
   ])('%s:%s', (ip, port, ok) => expect(validAgentAddress(ip, port)).toBe(ok));
 });

@@ -11,6 +11,7 @@ import { Logger, logError } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
 import { isErrorValue, errorCode } from '@/lib/utils/error-value';
 import { tcpService } from '@/lib/utils/tcp-service';
+import { validateIpPort } from '@/lib/utils/address-check';
 import { ServerAction, PushKind, type SocketPush } from '@/common/server-actions';
 import { FileApi } from '@/lib/utils/file-api';
 import { QorvApi, getTypeBusiness, getTypeTransfer, type QorvPlugin, type QorvReply } from '@/lib/utils/qorv-api';
@@ -72,13 +73,9 @@ export function isComplete(rec: DesktopConnection | undefined): boolean {
   return !empty(rec.desktopId) && !empty(rec.desktopName) && HANDLE_FIELDS.every((f) => !empty(rec[f]));
 }
 
-/** An agent address must be dotted IPv4 with a port in 1..65535. */
+/** An agent address must be a dialable dotted IPv4 address with a port in 1..65535 (the one address rule). */
 export function validAgentAddress(ip: unknown, port: unknown): boolean {
-  if (typeof ip !== 'string') return false;
-  const parts = ip.split('.');
-  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return false;
-  const n = Number(port);
-  return Number.isInteger(n) && n >= 1 && n <= 65535;
+  return validateIpPort(ip, port);
 }
 
 /**

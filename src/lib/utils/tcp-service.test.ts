@@ -123,6 +123,24 @@ describe('address rule', () => {
     ['1.2.3.4', -1, false],
     ['1.2.3.4', '94.5', false],
     ['', '9411', false],
+    // Addresses no peer is dialled at.
+    ['00.0.0.0', '9411', false],
+    ['0.1.2.3', '9411', false],
+    ['169.254.10.20', '9411', false],
+    ['169.253.10.20', '9411', true],
+    ['224.0.0.1', '9411', false],
+    ['239.255.255.250', '9411', false],
+    ['255.255.255.255', '9411', false],
+    ['1.2.3.4 ', '9411', false],
+    // Port values that only look like numbers.
+    ['1.2.3.4', '1e3', false],
+    ['1.2.3.4', ' 9411', false],
+    ['1.2.3.4', '9411 ', false],
+    ['1.2.3.4', '+9411', false],
+    ['1.2.3.4', '0x24c3', false],
+    ['1.2.3.4', true, false],
+    ['1.2.3.4', [9411], false],
+    ['1.2.3.4', 9411.5, false],
   ])('%s port %s', (ip, port, ok) => expect(validateIpPort(ip, port)).toBe(ok));
 
   it('an invalid address starts nothing and raises nothing', async () => {
@@ -336,7 +354,7 @@ describe('request and reply lines', () => {
       '',
       { token: 'tkn', userId: 'u1' },
       [
-        'TcpService sendAsync {"apiGroup":"","apiAction":"userLogin","data":{"userName":"a","password":"***","clientId":"c"}} ',
+        'TcpService sendAsync {"apiGroup":"","apiAction":"userLogin","data":{"userName":"a","password":"***","clientId":"***"}} ',
         'TcpService recv {"token":"***","userId":"u1"} ',
       ],
     ],
@@ -403,6 +421,6 @@ describe('request and reply lines', () => {
     };
     await service.sendAsync('userLogin', { userName: 'a', password: 'Pw#3', clientId: 'c' });
     expect(JSON.parse(wire[0])).toEqual({ apiGroup: '', apiAction: 'userLogin', data: { userName: 'a', password: 'Pw#3', clientId: 'c' } });
-    expect(lines()[0]).toBe('TcpService sendAsync {"apiGroup":"","apiAction":"userLogin","data":{"userName":"a","password":"***","clientId":"c"}} ');
+    expect(lines()[0]).toBe('TcpService sendAsync {"apiGroup":"","apiAction":"userLogin","data":{"userName":"a","password":"***","clientId":"***"}} ');
   });
 });
