@@ -133,7 +133,38 @@ async function startedRemote(desktopId: string): Promise<AuditEntry[]> {
   return audit.filter((e) => e.type === 'START_REMOTE' && e.data?.dstDesktopId === desktopId);
 }
 
-/** The desktop tab's first-use guide: top edge of its jump zone, as a fraction of a 375 × 812 screen. */
+/**
+ * Records in the page every text the connection overlay shows and when it
+ * comes and goes (page clock, ms), from now on.
+ */
+async function watchOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __overlay?: { texts: string[]; shownAt: number[]; goneAt: number[]; observer?: MutationObserver } };
+    w.__overlay?.observer?.disconnect();
+    const seen = { texts: [] as string[], shownAt: [] as number[], goneAt: [] as number[], observer: undefined as MutationObserver | undefined };
+    let shown = false;
+    const look = () => {
+      const main = document.querySelector('.page-frame[data-page="/pages/desktop/remote-desktop"] .remote-connect .remote-connect__main');
+      if (main && !shown) seen.shownAt.push(performance.now());
+      if (!main && shown) seen.goneAt.push(performance.now());
+      shown = !!main;
+      const text = main?.textContent ?? null;
+      if (text !== null && seen.texts.at(-1) !== text) seen.texts.push(text);
+    };
+    seen.observer = new MutationObserver(look);
+    seen.observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    look();
+    w.__overlay = seen;
+  });
+}
+
+async function overlaySeen(page: Page): Promise<{ texts: string[]; shownAt: number[]; goneAt: number[] }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __overlay: { texts: string[]; shownAt: number[]; goneAt: number[] } }).__overlay;
+    return { texts: [...seen.texts], shownAt: [...seen.shownAt], goneAt: [...seen.goneAt] };
+  });
+}
+
 
 /** The session page's own log lines, printed when a road fails. */
 let sessionLog: string[] = [];
@@ -177,6 +208,15 @@ describe('remote-desktop session', () => {
     await endThroughDialog(page, remote);
     await expect.poll(() => startedRemote(DEMO_DESKTOP), { timeout: 10000, interval: 500 }).toHaveLength(1);
     await requestLogHoldsNoPassword();
+
+    // A second session in the same app run, with an agent slow to answer: a first connection all along.
+    await control('POST', '/faults', { action: 'remoteGetMsg', count: 2, delayMs: 3000 });
+    await watchOverlay(page);
+    const second = await openSession(page, DEMO_DESKTOP, false);
+    await waitForPicture(page, second, 'remote-second-session-picture');
+    const seen = await overlaySeen(page);
+    expect(seen.texts).toEqual([RemoteConnectTexts.connecting]);
+    await endThroughDialog(page, second);
   });
 
   it('the same session with the server link through the gateway: picture, typing, end, audit', async () => {
@@ -200,12 +240,16 @@ describe('remote-desktop session', () => {
     const remote = await openSession(page, DEMO_DESKTOP);
     await waitForPicture(page, remote, 'remote-before-drop');
 
-    await control('POST', '/faults', { action: 'remoteGetMsg', count: 1, delayMs: 3000 });
+    // No delay injected: the agent answers each message 50 ms after its acknowledgement, the end messages and the
+    // new address request are in flight together, and the picture must be back within 3 s.
+    await watchOverlay(page);
+    const droppedAt = await page.evaluate(() => performance.now());
     await control('POST', `/desktops/${DEMO_DESKTOP}/remote/drop`);
-    const overlay = remote.locator('.remote-connect');
-    await overlay.waitFor({ timeout: 15000 });
-    expect([RemoteConnectTexts.connecting, RemoteConnectTexts.disconnected]).toContain(await overlay.locator('.remote-connect__main').textContent());
-    await shot(page, 'remote-dropped-overlay');
+    await expect.poll(async () => (await overlaySeen(page)).goneAt.length, { timeout: 15000, interval: 100 }).toBeGreaterThan(0);
+    const seen = await overlaySeen(page);
+    expect(seen.shownAt.length).toBe(1);
+    expect(seen.texts).toEqual([RemoteConnectTexts.connecting]);
+    expect(seen.goneAt[0]! - droppedAt).toBeLessThan(3000);
     await waitForPicture(page, remote, 'remote-after-reconnect');
     // The dropped connection was reported when it ended.
     await expect.poll(() => startedRemote(DEMO_DESKTOP), { timeout: 10000, interval: 500 }).toHaveLength(1);
