@@ -96,20 +96,35 @@ export function ensureChromium() {
 
 /** The Debian packages that give the simulator's desktops a real VNC server with a terminal inside. */
 export const VNC_PACKAGES = ['tigervnc-standalone-server', 'tigervnc-tools', 'xterm'];
+/** The other servers a desktop can run: x11vnc showing a virtual X display, and TightVNC's X server with the fonts it needs. */
+export const OTHER_VNC_PACKAGES = ['x11vnc', 'xvfb', 'tightvncserver', 'xfonts-base'];
 
 /**
  * The simulator's real desktops: TigerVNC's Xvnc, its password tool and
- * xterm. Installed through apt-get when running as root; otherwise the
- * caller is told what to install (the simulator still runs, and its
- * desktops then offer no remote session).
+ * xterm, and the other servers a desktop can be given (x11vnc on Xvfb,
+ * TightVNC's Xvnc). Installed through apt-get when running as root;
+ * otherwise the caller is told what to install (the simulator still runs:
+ * without the first its desktops offer no remote session, without the
+ * others only TigerVNC's server).
  */
 export function ensureVncDesktops() {
-  const missing = () => [which('Xvnc') ? null : 'Xvnc', which('vncpasswd') ? null : 'vncpasswd', which('xterm') ? null : 'xterm'].filter(Boolean);
-  if (missing().length && isRoot() && which('apt-get')) {
-    console.log(`[qeb] installing ${VNC_PACKAGES.join(' ')} with apt-get ...`);
+  const have = (...names) => names.some((n) => which(n));
+  const missing = () => [have('Xtigervnc', 'Xvnc') ? null : 'Xvnc', have('vncpasswd') ? null : 'vncpasswd', have('xterm') ? null : 'xterm'].filter(Boolean);
+  const missingOthers = () =>
+    [have('x11vnc') ? null : 'x11vnc', have('Xvfb') ? null : 'Xvfb', have('Xtightvnc') ? null : 'Xtightvnc', fs.existsSync('/usr/share/fonts/X11/misc') ? null : 'the X fonts'].filter(Boolean);
+  if ((missing().length || missingOthers().length) && isRoot() && which('apt-get')) {
+    const packages = [...VNC_PACKAGES, ...OTHER_VNC_PACKAGES];
+    console.log(`[qeb] installing ${packages.join(' ')} with apt-get ...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...VNC_PACKAGES], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+  }
+  const others = missingOthers();
+  if (others.length) {
+    console.warn(
+      `[qeb] ${others.join(', ')} not found: the simulator's desktops offer only TigerVNC's server. ` +
+        `Install the Debian packages: apt-get install ${OTHER_VNC_PACKAGES.join(' ')}`,
+    );
   }
   const still = missing();
   if (still.length) {

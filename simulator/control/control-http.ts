@@ -115,6 +115,8 @@ export function controlRouter(control: Control): Router {
     )
     .get('/agent/links', (_q, res) => ok(res, control.agentLinks()))
     .get('/remote', (_q, res) => ok(res, control.remoteSessions()))
+    .get('/remote/server', (_q, res) => ok(res, control.remoteServer()))
+    .put('/remote/server', async (req, res) => ok(res, control.setRemoteServer(await readJsonObject(req))))
     .get('/desktops/:id/remote', (_q, res, _u, p) => ok(res, control.remoteSession(p.id!)))
     .get('/desktops/:id/remote/terminal', (_q, res, _u, p) => ok(res, { log: control.remoteTerminal(p.id!) }))
     .post('/desktops/:id/remote/drop', (_q, res, _u, p) => ok(res, { dropped: control.dropRemoteServer(p.id!) }))

@@ -9,7 +9,7 @@ import { parseHelpFault, type HelpSite } from '../help/site';
 import type { CloudDisk } from '../cloud/server';
 import { CLOUD_MESSAGES } from '../cloud/codes';
 import { DEFAULT_SLOW_MS, PACKAGE_MODES, seededPackageModes, type PackageBehaviour, type PackageMode } from '../http/packages';
-import { remoteDesktopsOf, type RemoteSessionStatus } from '../remote';
+import { remoteDesktopsOf, VNC_SERVER_KINDS, type RemoteSessionStatus, type VncServerKind } from '../remote';
 import { policyFor } from '../socket/handlers/config';
 import { validFault, type FaultRule } from '../socket/faults';
 import type { SocketServer } from '../socket/server';
@@ -70,6 +70,7 @@ export class Control {
     this.ws.packageModes = seededPackageModes();
     this.ws.remotePasswords.clear();
     void remoteDesktopsOf(this.ws)?.endAll();
+    remoteDesktopsOf(this.ws)?.chooseServer('xvnc');
     this.socket.resetRuntime();
     this.socket.directRefused = false;
     this.ws.stamps.reportSender = false;
@@ -520,6 +521,20 @@ export class Control {
 
   remoteSessions(): RemoteSessionStatus[] {
     return this.remote().list();
+  }
+
+  /** The server that new sessions run, and the servers this machine can run. */
+  remoteServer(): { server: VncServerKind; available: VncServerKind[] } {
+    const remote = this.remote();
+    return { server: remote.serverKind, available: remote.kinds };
+  }
+
+  /** Chooses the server of the desktops' next sessions (a desktop on another one gets it at its next request). */
+  setRemoteServer(body: Record<string, unknown>): { server: VncServerKind; available: VncServerKind[] } {
+    const kind = body.server;
+    if (typeof kind !== 'string' || !(VNC_SERVER_KINDS as readonly string[]).includes(kind)) bad(`server must be one of ${VNC_SERVER_KINDS.join(', ')}`);
+    if (!this.remote().chooseServer(kind as VncServerKind)) throw new HttpError(409, `${kind} is not installed on this machine`);
+    return this.remoteServer();
   }
 
   /** Kills the desktop's VNC server mid-session, as a crash would; false when none runs. */

@@ -4,9 +4,9 @@ import { LOOPBACK } from '../common/http';
 import { TcpRelay, type RelayRegistry } from '../http/relay';
 import type { DesktopEntry } from '../state/types';
 import { WsBridge, type BridgeCounters } from './bridge';
-import { findVncTools, GEOMETRY, VncServer, type VncTools } from './vnc-server';
+import { availableKinds, findVncTools, GEOMETRY, VncServer, type VncServerKind, type VncTools } from './vnc-server';
 
-export { GEOMETRY } from './vnc-server';
+export { GEOMETRY, VNC_SERVER_KINDS, type VncServerKind } from './vnc-server';
 
 /** What "requestJkvRemoteInfo" hands out; port 0 means no session. */
 export interface RemoteAddress {
@@ -16,6 +16,8 @@ export interface RemoteAddress {
 
 export interface RemoteSessionStatus {
   desktopId: string;
+  /** Which VNC server runs the desktop. */
+  server: VncServerKind;
   /** The bridge's WebSocket port on 127.0.0.1 (what a direct client dials). */
   bridgePort: number;
   /** The gateway's relay port to the bridge, 0 until a client came through the gateway. */
@@ -70,6 +72,7 @@ export class RemoteDesktops {
   private readonly watchdog: NodeJS.Timeout;
   private readonly idleMs: number;
   private stopped = false;
+  private kind: VncServerKind = 'xvnc';
 
   constructor(private readonly deps: RemoteDesktopsDeps) {
     this.tools = deps.tools === undefined ? findVncTools() : deps.tools;
@@ -80,6 +83,23 @@ export class RemoteDesktops {
 
   get available(): boolean {
     return this.tools !== null;
+  }
+
+  /** The servers this machine can run, the default first. */
+  get kinds(): VncServerKind[] {
+    return availableKinds(this.tools);
+  }
+
+  /** The server that sessions started from now on run. */
+  get serverKind(): VncServerKind {
+    return this.kind;
+  }
+
+  /** Chooses the server for the next sessions; false when this machine cannot run it. A desktop on another server gets the chosen one at its next request. */
+  chooseServer(kind: VncServerKind): boolean {
+    if (!this.kinds.includes(kind)) return false;
+    this.kind = kind;
+    return true;
   }
 
   private serial<T>(desktopId: string, fn: () => Promise<T>): Promise<T> {
@@ -104,7 +124,7 @@ export class RemoteDesktops {
       if (!this.tools || this.stopped) return { ip: LOOPBACK, port: 0 };
       try {
         let session = this.sessions.get(desktopId);
-        if (session && !session.server.running) {
+        if (session && (!session.server.running || session.server.kind !== this.kind)) {
           await this.teardown(session);
           session = undefined;
         }
@@ -137,6 +157,7 @@ export class RemoteDesktops {
     let session: Session | null = null;
     const server = new VncServer({
       tools: this.tools!,
+      kind: this.kind,
       workDir,
       homeDir: home,
       aloneLimitS: Math.max(300, Math.ceil(this.idleMs / 1000) + 60),
@@ -199,6 +220,7 @@ export class RemoteDesktops {
     }
     return {
       desktopId,
+      server: s.server.kind,
       bridgePort: s.bridge.port,
       gatewayPort: s.relay?.port ?? 0,
       display: s.server.display,

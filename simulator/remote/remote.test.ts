@@ -1,13 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, startTestSimulator, type TestSimulator } from '../testing/fixture';
 import { signIn, type SimClient } from '../testing/sim-client';
-import { findVncTools } from './vnc-server';
+import { availableKinds, findVncTools } from './vnc-server';
 
 const haveVnc = findVncTools() !== null;
+/** Every server this machine can run (TigerVNC's first). */
+const kinds = availableKinds(findVncTools());
 
 /** A minimal VNC client over the bridge: version, VNC authentication, init; then key events. */
 class RfbProbe {
@@ -100,7 +103,7 @@ async function until<T>(probe: () => T | Promise<T>, ms = 8000): Promise<T> {
 function xvncCount(): number {
   try {
     // Only this process's own servers: other runs on the machine have theirs.
-    return execFileSync('pgrep', ['-P', String(process.pid), '-x', 'Xvnc']).toString().trim().split('\n').filter(Boolean).length;
+    return execFileSync('pgrep', ['-P', String(process.pid), '-x', 'Xtigervnc|Xvnc']).toString().trim().split('\n').filter(Boolean).length;
   } catch {
     return 0;
   }
@@ -159,6 +162,52 @@ describe.skipIf(!haveVnc)('the desktops\' VNC servers', () => {
     const logged = JSON.stringify(sim.control.requests({ action: 'remoteGetMsg' })) + JSON.stringify(sim.control.remoteSessions());
     expect(logged).not.toContain(second.content.password);
     probe.close();
+    await client.close();
+  });
+
+  it.each(kinds)('runs %s when chosen: a fresh password per request, the terminal in the desktop folder, a new server after a drop', async (kind) => {
+    const choose = await sim.http('control', '/remote/server', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ server: kind }) });
+    expect(await choose.json()).toEqual({ server: kind, available: kinds });
+    const { client, clientId } = await signIn(sim.socketUrl, 'demo', 'Qeb@demo2026');
+    const first = await ask(client, clientId, 'vdi-2001');
+    const second = await ask(client, clientId, 'vdi-2001');
+    expect(sim.control.remoteSession('vdi-2001')).toMatchObject({ server: kind, bridgePort: first.content.remotePort });
+    expect(second.content.remotePort).toBe(first.content.remotePort);
+
+    const stale = await RfbProbe.open(second.content.remotePort);
+    expect(await stale.login(first.content.password)).toMatchObject({ ok: false });
+    stale.close();
+    const probe = await RfbProbe.open(second.content.remotePort);
+    expect(await probe.login(second.content.password)).toEqual({ ok: true, width: 1280, height: 720 });
+    await until(() => sim.control.remoteTerminal('vdi-2001')?.includes('$ '));
+    probe.type(`echo on ${kind} > server-${kind}.txt\n`);
+    const desktopFolder = join(sim.control.desktopRoot('vdi-2001'), 'C', 'Users', 'demo', 'Desktop');
+    const made = join(desktopFolder, `server-${kind}.txt`);
+    await until(() => existsSync(made) && sim.control.desktopFile('vdi-2001', `C:/Users/demo/Desktop/server-${kind}.txt`).toString('utf8') === `on ${kind}\n`);
+
+    expect(sim.control.dropRemoteServer('vdi-2001')).toBe(true);
+    await until(() => probe.closed);
+    const next = await ask(client, clientId, 'vdi-2001');
+    expect(sim.control.remoteSession('vdi-2001')).toMatchObject({ server: kind, bridgePort: next.content.remotePort, links: { links: 0 } });
+    const again = await RfbProbe.open(next.content.remotePort);
+    expect(await again.login(next.content.password)).toMatchObject({ ok: true });
+    again.close();
+    await client.close();
+  });
+
+  it('gives a desktop the newly chosen server at its next request, and goes back to TigerVNC\'s on a reset', async () => {
+    const other = kinds.find((k) => k !== 'xvnc');
+    if (!other) return;
+    const { client, clientId } = await signIn(sim.socketUrl, 'demo', 'Qeb@demo2026');
+    const before = await ask(client, clientId, 'vdi-2001');
+    expect(sim.control.remoteSession('vdi-2001')!.server).toBe('xvnc');
+    sim.control.setRemoteServer({ server: other });
+    const after = await ask(client, clientId, 'vdi-2001');
+    expect(sim.control.remoteSession('vdi-2001')!.server).toBe(other);
+    expect(after.content.remotePort).not.toBe(before.content.remotePort);
+    await expect(RfbProbe.open(before.content.remotePort)).rejects.toThrow();
+    sim.control.reset();
+    expect(sim.control.remoteServer().server).toBe('xvnc');
     await client.close();
   });
 
@@ -255,6 +304,48 @@ describe.skipIf(!haveVnc)('the desktops\' VNC servers', () => {
     await signed.client.close();
     await other.stop();
     expect(xvncCount()).toBe(before);
+  });
+});
+
+describe.skipIf(!haveVnc)('choosing a server', () => {
+  it('refuses a server this machine lacks and a name it does not know, and keeps the one it had', async () => {
+    const sim = await startTestSimulator({ remote: { tools: { ...findVncTools()!, x11vnc: null, xtightvnc: null } } });
+    const put = (body: unknown) => sim.http('control', '/remote/server', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(await (await sim.http('control', '/remote/server')).json()).toEqual({ server: 'xvnc', available: ['xvnc'] });
+    expect((await put({ server: 'x11vnc' })).status).toBe(409);
+    expect((await put({ server: 'vino' })).status).toBe(400);
+    expect((await put({})).status).toBe(400);
+    expect(sim.control.remoteServer()).toEqual({ server: 'xvnc', available: ['xvnc'] });
+    await sim.stop();
+  });
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe.skipIf(!kinds.includes('x11vnc'))('a simulator killed outright', () => {
+  it('takes its servers with it, though they have no limit of their own for being left alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qeb-test-orphan-'));
+    const code = `import(${JSON.stringify(join(__dirname, 'vnc-server.ts'))}).then(async ({ findVncTools, VncServer }) => {
+      const s = new VncServer({ tools: findVncTools(), kind: 'x11vnc', workDir: ${JSON.stringify(dir)}, homeDir: ${JSON.stringify(dir)} });
+      await s.start('secret');
+      console.log('started');
+    })`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    await until(() => out.includes('started'), 15000);
+    const servers = execFileSync('pgrep', ['-P', String(child.pid), '-x', 'Xvfb|x11vnc']).toString().trim().split('\n').map(Number);
+    expect(servers).toHaveLength(2);
+    child.kill('SIGKILL');
+    await until(() => servers.every((pid) => !alive(pid)), 5000);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -1,15 +1,24 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { LOOPBACK } from '../common/http';
 import { ownedTempDir, removeTempDir } from '../common/temp-dir';
 
+/** The servers a desktop can run: TigerVNC's X server, x11vnc in front of a virtual X server, TightVNC's X server. */
+export type VncServerKind = 'xvnc' | 'x11vnc' | 'xtightvnc';
+export const VNC_SERVER_KINDS: readonly VncServerKind[] = ['xvnc', 'x11vnc', 'xtightvnc'];
+
 /** The programs a desktop needs, found on PATH. */
 export interface VncTools {
+  /** TigerVNC's X server (the default server). */
   xvnc: string;
   vncpasswd: string;
   xterm: string | null;
+  /** The other servers' programs, null where missing. */
+  xvfb?: string | null;
+  x11vnc?: string | null;
+  xtightvnc?: string | null;
 }
 
 function which(name: string): string | null {
@@ -20,12 +29,35 @@ function which(name: string): string | null {
   return null;
 }
 
-/** The VNC tools on this machine, or null when the server or its password tool is missing. */
-export function findVncTools(): VncTools | null {
+/** `Xvnc` names whichever VNC X server the machine's alternatives pick: only TigerVNC's takes the options used here. */
+function tigerVnc(): string | null {
+  const own = which('Xtigervnc');
+  if (own) return own;
   const xvnc = which('Xvnc');
-  const vncpasswd = which('vncpasswd');
+  if (!xvnc) return null;
+  try {
+    return /tight/i.test(realpathSync(xvnc)) ? null : xvnc;
+  } catch {
+    return null;
+  }
+}
+
+/** The VNC tools on this machine, or null when the default server or its password tool is missing. */
+export function findVncTools(): VncTools | null {
+  const xvnc = tigerVnc();
+  const vncpasswd = which('tigervncpasswd') ?? which('vncpasswd');
   if (!xvnc || !vncpasswd) return null;
-  return { xvnc, vncpasswd, xterm: which('xterm') };
+  return { xvnc, vncpasswd, xterm: which('xterm'), xvfb: which('Xvfb'), x11vnc: which('x11vnc'), xtightvnc: which('Xtightvnc') };
+}
+
+/** The servers these tools can run, the default first. */
+export function availableKinds(tools: VncTools | null): VncServerKind[] {
+  if (!tools) return [];
+  return VNC_SERVER_KINDS.filter((kind) => {
+    if (kind === 'x11vnc') return Boolean(tools.xvfb && tools.x11vnc);
+    if (kind === 'xtightvnc') return Boolean(tools.xtightvnc);
+    return true;
+  });
 }
 
 export const GEOMETRY = { width: 1280, height: 720 };
@@ -109,6 +141,8 @@ const displaysInUse = new Set<number>();
 
 export interface VncServerOptions {
   tools: VncTools;
+  /** Which server (default `xvnc`). */
+  kind?: VncServerKind;
   /** Folder the desktop's program works in (inside the desktop's own disk). */
   workDir: string;
   /** HOME of the desktop's program. */
@@ -119,16 +153,48 @@ export interface VncServerOptions {
   onExit?: () => void;
 }
 
+const SERVER_ENV = () => ({ PATH: process.env.PATH ?? '/usr/bin:/bin' });
+
+/** Resolves once the X server of `display` takes connections (its socket exists), rejects after `ms`. */
+async function awaitDisplay(display: number, ms: number, alive: () => boolean): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!existsSync(`/tmp/.X11-unix/X${display}`)) {
+    if (!alive()) throw new Error('the X server exited at start');
+    if (Date.now() > deadline) throw new Error('the X server did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /**
- * One desktop's VNC server: `Xvnc` on a free display, answering on a
- * loopback port with VNC authentication, and a terminal inside it whose
- * shell works in the desktop's folder. The terminal keeps a log of what it
- * received and showed, so tests can read what reached the remote program.
+ * A process that kills `pids` once this process is gone: it waits on a
+ * pipe from here, which only this process's end closes. The servers
+ * otherwise outlive a simulator killed outright (only TigerVNC's has a
+ * limit of its own for a server left alone).
+ */
+function orphanGuard(pids: number[]): ChildProcess {
+  const guard = spawn('sh', ['-c', 'read _ ; kill -9 "$@" 2>/dev/null', 'qeb-vnc-guard', ...pids.map(String)], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  guard.on('error', () => undefined);
+  guard.stdin?.on('error', () => undefined);
+  return guard;
+}
+
+/**
+ * One desktop's VNC server on a free display, answering on a loopback
+ * port with VNC authentication, and a terminal inside it whose shell works
+ * in the desktop's folder. The server is TigerVNC's `Xvnc`, x11vnc showing
+ * an `Xvfb` display, or TightVNC's `Xtightvnc`. The terminal keeps a log of
+ * what it received and showed, so tests can read what reached the remote
+ * program.
  */
 export class VncServer {
   display = 0;
   port = 0;
-  private xvnc: ChildProcess | null = null;
+  readonly kind: VncServerKind;
+  /** The processes that make the server; when any of them ends, the server is gone. */
+  private procs: ChildProcess[] = [];
+  private guard: ChildProcess | null = null;
   private term: ChildProcess | null = null;
   private readonly dir: string;
   private readonly passwordFile: string;
@@ -137,6 +203,7 @@ export class VncServer {
   private termStarts: number[] = [];
 
   constructor(private readonly options: VncServerOptions) {
+    this.kind = options.kind ?? 'xvnc';
     this.dir = ownedTempDir('vnc');
     this.passwordFile = join(this.dir, 'passwd');
     this.termLog = join(this.dir, 'terminal.log');
@@ -150,7 +217,70 @@ export class VncServer {
   }
 
   get running(): boolean {
-    return this.xvnc !== null && this.xvnc.exitCode === null && this.xvnc.signalCode === null;
+    return this.procs.length > 0 && this.procs.every((p) => p.exitCode === null && p.signalCode === null);
+  }
+
+  /** Starts one process of the server; `exited` turns true when it ends. */
+  private launch(program: string, args: string[]): { child: ChildProcess; exited: () => boolean } {
+    const child = spawn(program, args, { stdio: 'ignore', env: SERVER_ENV() });
+    track(child);
+    let gone = false;
+    child.once('exit', () => (gone = true));
+    child.on('error', () => (gone = true));
+    return { child, exited: () => gone };
+  }
+
+  /** The server's processes on `display`, answering the protocol on `port`. */
+  private async spawnServer(display: number, port: number): Promise<ChildProcess[]> {
+    const { tools } = this.options;
+    const size = `${GEOMETRY.width}x${GEOMETRY.height}`;
+    const started: ChildProcess[] = [];
+    try {
+      if (this.kind === 'x11vnc') {
+        const x = this.launch(tools.xvfb!, [`:${display}`, '-screen', '0', `${size}x24`, '-nolisten', 'tcp']);
+        started.push(x.child);
+        await awaitDisplay(display, 5000, () => !x.exited());
+        const vnc = this.launch(tools.x11vnc!, [
+          '-display', `:${display}`,
+          '-rfbport', String(port),
+          '-localhost',
+          '-rfbauth', this.passwordFile,
+          '-forever',
+          '-shared',
+          '-norc',
+          '-nopw',
+          '-quiet',
+        ]);
+        started.push(vnc.child);
+        await awaitGreeting(port, 8000, () => !vnc.exited() && !x.exited());
+      } else {
+        const args =
+          this.kind === 'xtightvnc'
+            ? [`:${display}`, '-rfbport', String(port), '-localhost', '-nolisten', 'tcp', '-rfbauth', this.passwordFile, '-geometry', size, '-depth', '24', '-alwaysshared']
+            : [
+                `:${display}`,
+                '-rfbport', String(port),
+                '-localhost',
+                '-nolisten', 'tcp',
+                '-SecurityTypes', 'VncAuth',
+                '-PasswordFile', this.passwordFile,
+                '-geometry', size,
+                '-depth', '24',
+                '-AlwaysShared',
+                '-AcceptSetDesktopSize=0',
+                // A last guard: should this process die without stopping it, the server ends by itself
+                // once no client has been on it for a while (longer than a session may stay alone).
+                '-MaxDisconnectionTime', String(this.options.aloneLimitS ?? 300),
+              ];
+        const server = this.launch(this.kind === 'xtightvnc' ? tools.xtightvnc! : tools.xvnc, args);
+        started.push(server.child);
+        await awaitGreeting(port, 5000, () => !server.exited());
+      }
+      return started;
+    } catch (err) {
+      for (const child of started.reverse()) await stopChild(child);
+      throw err;
+    }
   }
 
   async start(password: string): Promise<void> {
@@ -160,45 +290,30 @@ export class VncServer {
       const display = freeDisplay(40, displaysInUse);
       const port = await freePort();
       displaysInUse.add(display);
-      const child = spawn(
-        this.options.tools.xvnc,
-        [
-          `:${display}`,
-          '-rfbport', String(port),
-          '-localhost',
-          '-nolisten', 'tcp',
-          '-SecurityTypes', 'VncAuth',
-          '-PasswordFile', this.passwordFile,
-          '-geometry', `${GEOMETRY.width}x${GEOMETRY.height}`,
-          '-depth', '24',
-          '-AlwaysShared',
-          '-AcceptSetDesktopSize=0',
-          // A last guard: should this process die without stopping it, the server ends by itself
-          // once no client has been on it for a while (longer than a session may stay alone).
-          '-MaxDisconnectionTime', String(this.options.aloneLimitS ?? 300),
-        ],
-        { stdio: 'ignore', env: { PATH: process.env.PATH ?? '/usr/bin:/bin' } },
-      );
-      track(child);
-      let exited = false;
-      child.once('exit', () => {
-        exited = true;
-        displaysInUse.delete(display);
-      });
+      let procs: ChildProcess[];
       try {
-        await awaitGreeting(port, 5000, () => !exited);
+        procs = await this.spawnServer(display, port);
       } catch (err) {
         lastError = err;
-        await stopChild(child);
+        displaysInUse.delete(display);
         continue;
       }
-      this.xvnc = child;
+      this.procs = procs;
       this.display = display;
       this.port = port;
-      child.once('exit', () => {
-        this.term?.kill('SIGKILL');
-        if (!this.stopping) this.options.onExit?.();
-      });
+      this.guard = orphanGuard(procs.map((p) => p.pid!).filter(Boolean));
+      let ended = false;
+      for (const child of procs) {
+        child.once('exit', () => {
+          if (ended) return;
+          ended = true;
+          displaysInUse.delete(display);
+          // One part gone is the whole server gone: the rest follow, as after a crash.
+          for (const other of procs) if (other !== child) other.kill('SIGKILL');
+          this.term?.kill('SIGKILL');
+          if (!this.stopping) this.options.onExit?.();
+        });
+      }
       this.startTerminal();
       return;
     }
@@ -257,15 +372,19 @@ export class VncServer {
 
   /** Kills the server at once, as a crash would (the bridge's links then end). */
   kill(): void {
-    this.xvnc?.kill('SIGKILL');
+    // The protocol's end of the server: for x11vnc, its display outlives it only until the exit handler runs.
+    this.procs.at(-1)?.kill('SIGKILL');
   }
 
   async stop(): Promise<void> {
     this.stopping = true;
+    // The guard goes first, killed so that it kills nothing: these processes end here, in order.
+    this.guard?.kill('SIGKILL');
+    this.guard = null;
     await stopChild(this.term);
-    await stopChild(this.xvnc);
+    for (const child of [...this.procs].reverse()) await stopChild(child);
     this.term = null;
-    this.xvnc = null;
+    this.procs = [];
     removeTempDir(this.dir);
   }
 }
