@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { folderLayout, isWithin, localNameProblem, nameProblem, normalisePath, saveNameOf, utf8Length } from './layout';
+import { folderLayout, isWithin, localNameProblem, nameProblem, normalisePath, saveNameOf, saveNameProblem, utf8Length } from './layout';
 
 const PKG = 'com.example.qeb';
 const layouts = {
@@ -63,6 +63,29 @@ describe('hostile names', () => {
       }
       // The saved copy of a name that passes the plain-name rule is always usable on the phone.
       if (!nameProblem(name)) expect(localNameProblem(saveNameOf(name)), JSON.stringify(name)).toBeNull();
+      // And always a name a transfer may save under.
+      if (!nameProblem(name)) expect(saveNameProblem(saveNameOf(name)), JSON.stringify(name)).toBeNull();
     }
+  });
+
+  it.each<[string, string, boolean, string]>([
+    ['a blank', ' ', false, '_'],
+    ['blanks only', '   ', false, '_'],
+    ['dots only', '...', false, '_'],
+    ['a trailing dot', 'report.', false, 'report'],
+    ['a trailing blank', 'report.pdf ', false, 'report.pdf'],
+    ['a trailing ideographic space', 'report\u3000', false, 'report'],
+    ['dots and blanks at the end', 'report . .', false, 'report'],
+    ['the link\'s partial suffix', 'report.pdf.qebpart', false, 'report.pdf.qebpart_'],
+    ['the partial suffix in capitals', 'x.QEBPART', false, 'x.QEBPART_'],
+    ['more than 255 bytes', '文'.repeat(86), false, '文'.repeat(85)],
+    ['a cut that would end in a blank', `${'a'.repeat(254)} b`, false, 'a'.repeat(254)],
+    ['a plain name', 'report.pdf', true, 'report.pdf'],
+    ['a leading dot', '.profile', true, '.profile'],
+    ['a blank inside', 'my report.pdf', true, 'my report.pdf'],
+  ])('a save name with %s: kept %s, mended to the saved copy\'s name', (_case, name, kept, mended) => {
+    expect(saveNameProblem(name) === null).toBe(kept);
+    expect(saveNameOf(name)).toBe(mended);
+    expect(saveNameProblem(saveNameOf(name))).toBeNull();
   });
 });

@@ -200,13 +200,23 @@ function fitBytes(text: string, bytes: number): string {
   return text.slice(0, end);
 }
 
+/** Suffix of the file a transfer link writes while a file is under way; no saved file takes it. */
+export const PARTIAL_SUFFIX = '.qebpart';
+
+// Trailing dots and blanks: a desktop's file system drops them, so the file saved would have another name.
+const TRAILING_DOTS_BLANKS = /[.\s]+$/u;
+
 /**
  * The name a file from elsewhere is saved under on the phone: unsafe
- * characters replaced by "_", then cut to the byte limit keeping the
- * extension (`suffix`, such as " (2)", goes before the extension).
+ * characters replaced by "_", trailing dots and blanks dropped ("_" when
+ * nothing is left), the link's partial suffix not kept as the end, then cut
+ * to the byte limit keeping the extension (`suffix`, such as " (2)", goes
+ * before the extension).
  */
 export function saveNameOf(name: string, suffix = ''): string {
-  const clean = name.replace(UNSAFE_NAME_CHARS, '_');
+  let clean = name.replace(UNSAFE_NAME_CHARS, '_').replace(TRAILING_DOTS_BLANKS, '');
+  if (clean.toLowerCase().endsWith(PARTIAL_SUFFIX)) clean += '_';
+  if (clean === '') clean = '_';
   const dot = clean.lastIndexOf('.');
   let stem = dot > 0 ? clean.slice(0, dot) : clean;
   let ext = dot > 0 ? clean.slice(dot) : '';
@@ -216,7 +226,26 @@ export function saveNameOf(name: string, suffix = ''): string {
     ext = '';
   }
   const room = MAX_NAME_BYTES - utf8Length(ext) - utf8Length(suffix);
-  return `${fitBytes(stem, room)}${suffix}${ext}`;
+  const head = fitBytes(stem, room);
+  // A cut that ends in a dot or blank would end the name in one when nothing follows.
+  const kept = suffix === '' && ext === '' ? head.replace(TRAILING_DOTS_BLANKS, '') || '_' : head;
+  return `${kept}${suffix}${ext}`;
+}
+
+/**
+ * Why a name a transfer saves a file under is refused: the rules of a name
+ * on the phone (`localNameProblem`), and a blank name, one of dots only, one
+ * ending in a dot or blank, or one ending in the link's partial suffix.
+ */
+export function saveNameProblem(name: unknown): string | null {
+  const problem = localNameProblem(name);
+  if (problem) return problem;
+  const text = name as string;
+  if (text.trim() === '') return 'blank name';
+  if (/^\.+$/.test(text)) return 'dot name';
+  if (TRAILING_DOTS_BLANKS.test(text)) return 'name ends in a dot or blank';
+  if (text.toLowerCase().endsWith(PARTIAL_SUFFIX)) return 'partial-file suffix';
+  return null;
 }
 
 /** Why a name for a file on the phone is refused: the plain-name rule, unsafe characters, or more than 255 bytes. */

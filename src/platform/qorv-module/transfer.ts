@@ -1,6 +1,6 @@
 import { Code, Transfer, type TransferState } from '@/common/constants/file-enums';
 import type { FileModulePlugin } from '@/platform/file-module/definitions';
-import { baseName, isWithin, localNameProblem, nameProblem, parentOf, saveNameOf } from '@/platform/file-module/layout';
+import { baseName, isWithin, nameProblem, PARTIAL_SUFFIX, parentOf, saveNameOf, saveNameProblem } from '@/platform/file-module/layout';
 import { clock } from '../clock';
 import { randomBytes } from '../random';
 import { QorvText, desktopPlace, type QorvReply, type TransferFileInfo, type TransferTask } from './definitions';
@@ -376,7 +376,7 @@ export class TransferEngine {
       t.currentSize = end;
       if (final) {
         const saved = reply.data.savedName;
-        if (typeof saved === 'string' && !nameProblem(saved)) t.saveName = saved;
+        if (typeof saved === 'string' && !saveNameProblem(saved)) t.saveName = saved;
         return this.succeed(rec);
       }
       this.progress(rec);
@@ -417,7 +417,7 @@ export class TransferEngine {
       if (target && !nameProblem(t.saveName) && parentOf(target) === t.savePath) this.files.deleteFile({ path: target });
     } else if (rec.wrote && rec.channel) {
       // Best effort: the desktop's unfinished copy is of no use now.
-      void rec.channel.request('remove', { path: t.savePath, name: `${t.saveName}.qebpart`, isFolder: false });
+      void rec.channel.request('remove', { path: t.savePath, name: `${t.saveName}${PARTIAL_SUFFIX}`, isFolder: false });
     }
     this.settle(rec, Transfer.Aborted);
     rec.terminal = true;
@@ -468,7 +468,7 @@ export class TransferEngine {
     // longer in bytes than the phone takes: the saved copy gets a clean name.
     for (let n = 0; n < MAX_NAME_TRIES; n += 1) {
       const candidate = saveNameOf(name, n === 0 ? '' : ` (${n})`);
-      if (localNameProblem(candidate)) return null;
+      if (saveNameProblem(candidate)) return null;
       const path = `${folder}/${candidate}`;
       if (!busy.has(path) && !this.files.exists({ path })) return candidate;
     }
@@ -577,10 +577,10 @@ export class TransferEngine {
       fileInfo.path = parentOf(local);
       if (typeof data.savePath !== 'string') return QorvText.badArgs;
       savePath = data.savePath;
-      saveName = typeof data.saveName === 'string' && !nameProblem(data.saveName) ? data.saveName : fileInfo.name;
+      saveName = typeof data.saveName === 'string' && !saveNameProblem(data.saveName) ? data.saveName : saveNameOf(fileInfo.name);
       sourceFilePath = local;
     } else {
-      if (nameProblem(data.saveName)) return QorvText.badName;
+      if (saveNameProblem(data.saveName)) return QorvText.badName;
       const folder = this.files.resolve(data.savePath);
       const root = this.downloadFolder(channel);
       if (!folder || !isWithin(folder, root)) return QorvText.badArgs;

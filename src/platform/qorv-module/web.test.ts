@@ -499,6 +499,16 @@ describe('downloads', () => {
     expect((await call('continueTransfer', { ...stored, pointer })).code).toBe(101);
     expect(agent.ops('read')).toHaveLength(0);
   });
+
+  it.each([' ', '...', 'half.bin.', 'half.bin ', 'half.bin.qebpart', `${'文'.repeat(86)}.bin`])(
+    'refuses a restored download saved under %j',
+    async (saveName) => {
+      const pointer = await transferChannel();
+      const stored = { uuid: 'task-8', desktopId: 'desk-1', isUpload: false, currentSize: 0, savePath: downloadFolder(), saveName, fileInfo: { name: 'half.bin', path: DOC, totalSize: 4 } };
+      expect((await call('continueTransfer', { ...stored, pointer })).code).toBe(101);
+      expect(agent.ops('read')).toHaveLength(0);
+    },
+  );
 });
 
 describe('uploads', () => {
