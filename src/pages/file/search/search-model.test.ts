@@ -57,11 +57,12 @@ describe('opening folders from hits', () => {
   });
 
   it.each([
-    [{ name: 'a', path: 'C:/Users', type: 1 }, { path: 'C:/Users', infoName: 'a', fullPath: 'C:/Users/a', type: 1 }],
-    [{ name: 'D:', path: '', type: 0 }, { path: 'D:/', infoName: 'D:\\', fullPath: '', type: 0 }],
+    [{ name: 'a', path: 'C:/Users', type: 1 }, { path: 'C:/Users', infoName: 'a', fullPath: 'C:/Users/a', type: 1, title: 'Users' }],
+    [{ name: 'Users', path: 'C:', type: 1 }, { path: 'C:', infoName: 'Users', fullPath: 'C:/Users', type: 1, title: 'C:' }],
+    [{ name: 'D:', path: '', type: 0 }, { path: 'D:/', infoName: 'D:\\', fullPath: '', type: 0, title: 'D' }],
   ])('a folder hit %j opens with %j', (hit, expected) => {
     const { params, filePath } = searchDirParams(hit, 'd', 'D');
-    expect(params).toEqual({ from: 'search', desktopId: 'd', desktopName: 'D', title: '', ...expected });
+    expect(params).toEqual({ from: 'search', desktopId: 'd', desktopName: 'D', ...expected });
     expect(filePath).toBe(expected.path);
   });
 });

@@ -78,5 +78,9 @@ export function searchDirParams(hit: FileEntry, desktopId: string, desktopName: 
     name = `${copy.name}\\`;
     type = 0;
   }
-  return { filePath: path, params: { from: 'search', desktopId, desktopName, infoName: name, type, title: '', path, fullPath } };
+  // The bar above the folder names where it is, as for a folder opened from a
+  // listing: the folder that holds it, or the desktop for a disk.
+  const holder = String(copy.path ?? '').replace(/[/\\]+$/, '');
+  const title = holder === '' ? desktopName : holder.slice(holder.lastIndexOf('/') + 1);
+  return { filePath: path, params: { from: 'search', desktopId, desktopName, infoName: name, type, title, path, fullPath } };
 }
