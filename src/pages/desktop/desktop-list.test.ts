@@ -302,6 +302,25 @@ describe('a tap on an online desktop', () => {
     expect(pageStack.top()!.path).toBe(TAB);
   });
 
+  it('a second tap while the agent is being asked asks nothing more and opens the session once, with no failure later', async () => {
+    let answer!: () => void;
+    link.remoteGetMsg = async (id: string) => {
+      link.asked.push(id);
+      await new Promise<void>((r) => (answer = r));
+      return { content: {} };
+    };
+    const first = list.connectDesktop(listed()[0]!);
+    await settle();
+    await list.connectDesktop(listed()[0]!);
+    expect(link.asked).toEqual(['a']);
+    answer();
+    await settle();
+    await vi.advanceTimersByTimeAsync(6000);
+    await first;
+    expect(toasts).toEqual([]);
+    expect(pageStack.stack.filter((e) => e.path === '/pages/desktop/remote-desktop')).toHaveLength(1);
+  });
+
   it('a desktop without a boot box shows its dialog and sends nothing', async () => {
     await load([running('p', { desktopCategory: 'PC', desktopState: 'SLEEP', remoteWakeUp: false })]);
     const before = tcp.sent.length;
@@ -358,13 +377,13 @@ describe('operations', () => {
     expect(toasts).toEqual([toast]);
   });
 
-  it('a close the server refuses offers the forced close, which confirming sends', async () => {
+  it.each([800, 100])('a close the server refuses offers the forced close, which confirming %i ms later sends', async (later) => {
     tcp.replies.shutDownDesk = (d) => (d.force ? { ok: true, data: true } : { ok: false, code: '50104' });
     await choose(listed()[0]!, t.closeDesktop);
     await confirm();
     expect(list.view).toMatchObject({ showConfirm: true, confirmText: t.closeDesktopTipForce, busyText: t.forceCloseDesktopProgress });
     expect(toasts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(800);
+    await vi.advanceTimersByTimeAsync(later);
     await confirm();
     expect(sentOf('shutDownDesk').map((s) => s.data.force)).toEqual([false, true]);
     expect(toasts).toEqual([{ message: t.forceCloseDesktDeskSucc, type: 'success' }]);

@@ -297,6 +297,8 @@ export function createDesktopList(deps: DesktopListDeps) {
     setFullScreen(true);
   }
 
+  let checkingReach = false;
+
   async function connectOnline(record: DesktopRecord): Promise<void> {
     view.curOptData = record;
     if (AppStore.getters.enableConnectDesktop !== true) {
@@ -304,12 +306,18 @@ export function createDesktopList(deps: DesktopListDeps) {
       return;
     }
     if (deps.showGestureGuide()) return;
+    // A second tap while the agent is being asked would replace the first request's wait,
+    // which then fails by time-out over the session the first answer opened.
+    if (checkingReach) return;
+    checkingReach = true;
     try {
       const link = await deps.fileLink();
       await link.remoteGetMsg(record.desktopId, REMOTE_INFO_ACTION);
     } catch {
       deps.toast({ message: DesktopLiterals.remoteFailed, type: 'error' });
       return;
+    } finally {
+      checkingReach = false;
     }
     await navigateRemoteDesktop(record);
   }
@@ -415,6 +423,8 @@ export function createDesktopList(deps: DesktopListDeps) {
         deps.toast({ message: outcome.message, type: 'error' });
         return;
       case 'offerForceClose':
+        // A new question: its confirm counts however soon it comes after the one that led here.
+        throttledOperation = throttle(runOperation, OPERATION_THROTTLE_MS);
         view.optName = desktopData.forceCloseDesktop;
         view.confirmText = desktopData.closeDesktopTipForce;
         view.busyText = desktopData.forceCloseDesktopProgress;
@@ -430,7 +440,8 @@ export function createDesktopList(deps: DesktopListDeps) {
     }
   }
 
-  const confirmDesktopOpt = throttle(runOperation, OPERATION_THROTTLE_MS);
+  let throttledOperation = throttle(runOperation, OPERATION_THROTTLE_MS);
+  const confirmDesktopOpt = (): Promise<void> | undefined => throttledOperation();
 
   async function renameDesktop(): Promise<void> {
     const record = currentRecord();
