@@ -73,6 +73,13 @@ const dialog = () => {
 };
 const loadingText = () => (page().find('.remote-desktop__loading').exists() ? page().find('.remote-desktop__loading-text').text() : null);
 const paths = () => pageStack.stack.map((e) => e.path);
+/** Ends the session through its question: the back key, then confirm. */
+async function endThroughQuestion() {
+  await pressBack().catch(() => undefined);
+  await settle();
+  await page().find('.info-dialog__confirm').trigger('click');
+  await settle();
+}
 const connects = () => view.callsOf('connect').length;
 const sentActions = () => agentSent.map((c) => (c.action === 'SetBlackenScreen' ? `SetBlackenScreen:${String(c.blackenScreen)}` : c.action === 'RemoteConnState' ? `RemoteConnState:${String(c.remoteConn)}` : String(c.action)));
 const sessionMessages = () => sentActions().filter((a) => a !== 'requestJkvRemoteInfo');
@@ -495,6 +502,20 @@ describe('network, window and protection', () => {
     expect(secure()).toEqual([true, true]);
     await advance(1);
     expect(secure()).toEqual([true, true, false]);
+  });
+
+  it('an ending within 3 s of loading or of a policy change leaves the protection off', async () => {
+    await store.dispatch('setGlobalConfig', { anti_screenshot: 1 });
+    await inSession();
+    const secure = () => systemUtilsWeb.calls.filter((c) => c.method === 'setWindowSecure').map((c) => c.args[0]);
+    await advance(1000);
+    await store.dispatch('setGlobalConfig', { anti_screenshot: 0 });
+    await store.dispatch('setGlobalConfig', { anti_screenshot: 1 });
+    await settle();
+    await endThroughQuestion();
+    expect(secure().at(-1)).toBe(false);
+    await advance(6000);
+    expect(secure().at(-1)).toBe(false);
   });
 });
 

@@ -345,6 +345,11 @@ export function createRemoteSession(deps: SessionDeps) {
     s.state = RemoteState.Unknown;
     s.exitInfo = { ...s.exitInfo, show: notice, exited: true };
     drop(store.dispatch('changeRemoteDesktopExited', true));
+    for (const t of secureTimers) {
+      clock.clearTimeout(t);
+      timers.delete(t);
+    }
+    secureTimers.clear();
     if (getters.antiScreenshoot === true) SystemUtils.setWindowSecure(false);
     call('exit');
     sendEndMessages();
@@ -457,8 +462,20 @@ export function createRemoteSession(deps: SessionDeps) {
     else controls?.pageShown();
   }
 
+  // The protection's delayed steps, cleared when the session ends: one left running would switch it back on.
+  const secureTimers = new Set<unknown>();
+
   function applySecureWindow(): void {
+    if (s.exitInfo.exited) return;
     SystemUtils.setWindowSecure(getters.antiScreenshoot === true);
+  }
+
+  function applySecureWindowLater(): void {
+    const handle = later(() => {
+      secureTimers.delete(handle);
+      applySecureWindow();
+    }, SECURE_WINDOW_DELAY_MS);
+    secureTimers.add(handle);
   }
 
   // ------------------------------------------------------------ life
@@ -474,11 +491,11 @@ export function createRemoteSession(deps: SessionDeps) {
     idleTimer = clock.setInterval(idleCheck, IDLE_CHECK_MS);
     // Protected from the first moment, and again once the window settled.
     applySecureWindow();
-    later(applySecureWindow, SECURE_WINDOW_DELAY_MS);
+    applySecureWindowLater();
     stops.push(
       watch(
         () => getters.antiScreenshoot,
-        () => later(applySecureWindow, SECURE_WINDOW_DELAY_MS),
+        () => applySecureWindowLater(),
       ),
       watch(
         () => getters.connectType,
