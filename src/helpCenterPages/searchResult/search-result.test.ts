@@ -112,4 +112,35 @@ describe('the search page', () => {
     expect(searches().at(-1)!.body).toEqual({ searchKeyword: '文件', page: 0, limit: 20, exactMatchArr: [{ name: 'categoryId', valueArr: ['c1'] }] });
     expect(vm.tabIndex).toBe(1);
   });
+
+  it('a slow reply to an earlier search never sets the tabs of the search on screen', async () => {
+    site(5);
+    const { frame } = await open('桌面');
+    const original = vi.mocked(Http.postJson).getMockImplementation()!;
+    const held = new Map<string, () => void>();
+    vi.mocked(Http.postJson).mockImplementation(async (url, body, opts) => {
+      const b = body as Record<string, unknown>;
+      if (url.endsWith('/article/search') && (b.searchKeyword === '旧' || b.searchKeyword === '文件')) {
+        await new Promise<void>((r) => held.set(String(b.searchKeyword), r));
+        if (b.searchKeyword === '旧') {
+          posts.push({ url, body: b });
+          return { status: 200, data: { status: 'SUCCESS', content: { total: 9, articleCountList: [{ categoryId: 'old', categoryName: '旧分类', articleNumber: 9 }], itemArr: [item(1)] } }, headers: {} } as never;
+        }
+      }
+      return original(url, body, opts);
+    });
+    const input = frame().find('.mok-search__input');
+    await input.setValue('旧');
+    await frame().find('[data-test="search-button"]').trigger('click');
+    await settle();
+    await input.setValue('文件');
+    await frame().find('[data-test="search-button"]').trigger('click');
+    await settle();
+    // The earlier search answers first, while the later one is still on its way.
+    held.get('旧')!();
+    await settle();
+    held.get('文件')!();
+    await settle();
+    expect(frame().findAll('.tabs-view__tab').map((t) => t.text())).toEqual(['全部(5)', '产品介绍(5)']);
+  });
 });
