@@ -67,6 +67,75 @@ async function key(code: number): Promise<void> {
 }
 
 const terminal = async () => (await control<{ log: string | null }>('GET', `/desktops/${DESKTOP}/remote/terminal`)).log ?? '';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Point = { x: number; y: number };
+/** The desktop's picture on the page: its box (CSS pixels) and page pixels per desktop pixel. */
+type Picture = { left: number; top: number; width: number; height: number; scale: number };
+
+const picture = (): Promise<Picture> =>
+  page.evaluate(() => {
+    const c = document.querySelector('#view canvas') as HTMLCanvasElement;
+    const r = c.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height, scale: r.width / c.width };
+  });
+const onScreen = (p: Picture, d: Point): Point => ({ x: p.left + d.x * p.scale, y: p.top + d.y * p.scale });
+const onDesktop = (p: Picture, s: Point): Point => ({ x: (s.x - p.left) / p.scale, y: (s.y - p.top) / p.scale });
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0;
+
+/**
+ * Heights (page pixels) of the runs of screenshot rows with dark pixels
+ * inside a desktop rectangle, as far as it is on the screen: one run per
+ * line of the terminal's dark text on its white ground.
+ */
+async function inkRuns(pg: Page, pic: Picture, desk: { left: number; right: number; top: number; bottom: number }): Promise<number[]> {
+  const a = onScreen(pic, { x: desk.left, y: desk.top });
+  const b = onScreen(pic, { x: desk.right, y: desk.bottom });
+  const png = (await pg.screenshot()).toString('base64');
+  return pg.evaluate(
+    async ({ png, box }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const k = bitmap.width / window.innerWidth;
+      const x0 = Math.max(0, Math.round(box.x0 * k));
+      const x1 = Math.min(bitmap.width, Math.round(box.x1 * k));
+      const y0 = Math.max(0, Math.round(box.y0 * k));
+      const y1 = Math.min(bitmap.height, Math.round(box.y1 * k));
+      if (x1 <= x0 || y1 <= y0) return [];
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+      const w = x1 - x0;
+      const runs: number[] = [];
+      let run = 0;
+      for (let y = 0; y < y1 - y0; y++) {
+        let ink = false;
+        for (let x = 0; x < w && !ink; x++) {
+          const i = (y * w + x) * 4;
+          ink = 0.3 * data[i]! + 0.59 * data[i + 1]! + 0.11 * data[i + 2]! < 128;
+        }
+        if (ink) run += 1;
+        else if (run > 0) {
+          runs.push(run / k);
+          run = 0;
+        }
+      }
+      return runs;
+    },
+    { png, box: { x0: a.x, x1: b.x, y0: a.y, y1: b.y } },
+  );
+}
+
+/** The cell of the left-button press that `act` makes the terminal report (mouse reporting on, echoed by `cat -v`). */
+async function clickOf(act: () => Promise<void>): Promise<{ col: number; row: number }> {
+  const presses = (log: string) => [...log.matchAll(/\[<0;(\d+);(\d+)M/g)].map((m) => ({ col: Number(m[1]), row: Number(m[2]) }));
+  const seen = presses(await terminal()).length;
+  await act();
+  await until(async () => presses(await terminal()).length > seen, 'the click in the terminal', 5000).catch(async (err: Error) => {
+    throw new Error(`${err.message}; the terminal shows: ${JSON.stringify((await terminal()).slice(-300))}`);
+  });
+  return presses(await terminal())[seen]!;
+}
 
 beforeAll(async () => {
   vite = await createServer({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
@@ -161,7 +230,8 @@ describe('the browser engine of the remote-desktop view', () => {
     });
     await page.touchscreen.tap(pic.x, pic.y);
     await until(async () => (await events()).some((e) => e.type === 'onDeskMouseCallback'), 'the tap feedback');
-    expect((await events()).find((e) => e.type === 'onDeskMouseCallback')!.detail).toMatchObject({ feedbackType: 1, x: pic.x, y: pic.y, deskViewY: pic.top });
+    // Counted from the picture's top, which the page adds back to place the ripple under the finger.
+    expect((await events()).find((e) => e.type === 'onDeskMouseCallback')!.detail).toMatchObject({ feedbackType: 1, x: pic.x, y: pic.y - pic.top, deskViewY: pic.top });
 
     await page.evaluate(() => window.harness!.view.changeGestureType(false));
     await clearEvents();
@@ -174,7 +244,7 @@ describe('the browser engine of the remote-desktop view', () => {
     // A pointer tap clicks where the drawn pointer is (the picture's centre), not where the finger was.
     const tap = (await events()).find((e) => e.type === 'onDeskMouseCallback')!.detail;
     expect(cursor.display).toBe('block');
-    expect(tap).toMatchObject({ feedbackType: 1, x: Math.round(cursor.left), y: Math.round(cursor.top) });
+    expect(tap).toMatchObject({ feedbackType: 1, x: Math.round(cursor.left), y: Math.round(cursor.top) - pic.top });
 
     // A relative drag moves the pointer by the finger's movement.
     const cdp = await page.context().newCDPSession(page);
@@ -196,6 +266,132 @@ describe('the browser engine of the remote-desktop view', () => {
     await until(async () => (await events()).some((e) => e.type === 'onDeskMouseCallback'), 'the two-finger tap');
     expect((await events()).filter((e) => e.type === 'onDeskMouseCallback').map((e) => e.detail.feedbackType)).toEqual([2]);
     await page.evaluate(() => window.harness!.view.changeGestureType(true));
+  });
+
+  it('zooms with a two-finger spread, pans with a two-finger move, and clicks under the finger at any zoom, in touch and pointer mode', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+    /** Two fingers from `from` (their offsets from the midpoint) to `to`, with the midpoint moving by `shift`. */
+    const twoFingers = async (mid: Point, from: Point, to: Point, shift: Point = { x: 0, y: 0 }) => {
+      const at = (f: number) => {
+        const m = { x: mid.x + shift.x * f, y: mid.y + shift.y * f };
+        const o = { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f };
+        return [{ x: m.x - o.x, y: m.y - o.y }, { x: m.x + o.x, y: m.y + o.y }];
+      };
+      await touch('touchStart', at(0));
+      for (let i = 1; i <= 12; i++) {
+        await touch('touchMove', at(i / 12));
+        await sleep(16);
+      }
+      await touch('touchEnd', []);
+      await sleep(100);
+    };
+    const tapAt = async (p: Point) => {
+      await touch('touchStart', [p]);
+      await touch('touchEnd', []);
+    };
+
+    // Lines of digits to measure, then the terminal reports each click by its cell.
+    await typeText("clear; seq 100 120; printf '\\e[?1000h\\e[?1006h'; cat -v");
+    await key(28);
+    await until(async () => /^120\r?$/m.test(await terminal()), 'the lines of digits');
+    await sleep(400);
+    const fit = await picture();
+    expect(fit.scale).toBeCloseTo(390 / 1280, 3);
+    const fitText = median(await inkRuns(page, fit, { left: 14, right: 45, top: 12, bottom: 420 }));
+    expect(fitText).toBeGreaterThan(2);
+
+    // Two clicks at the fitted picture tell how the terminal's cells lie on the desktop.
+    const A = { x: 105, y: 105 };
+    const B = { x: 905, y: 505 };
+    const cellA = await clickOf(() => tapAt(onScreen(fit, A)));
+    await sleep(1100);
+    const cellB = await clickOf(() => tapAt(onScreen(fit, B)));
+    expect(cellB.col - cellA.col).toBeGreaterThan(40);
+    const cellOf = (d: Point) => ({
+      col: cellA.col + ((d.x - A.x) * (cellB.col - cellA.col)) / (B.x - A.x),
+      row: cellA.row + ((d.y - A.y) * (cellB.row - cellA.row)) / (B.y - A.y),
+    });
+
+    // A spread on the picture (fingers 40 px apart, then 300): the desktop's text at least twice as tall.
+    const mid = onScreen(fit, { x: 120, y: 200 });
+    await twoFingers(mid, { x: 0, y: 20 }, { x: 0, y: 150 });
+    const zoomed = await picture();
+    expect(zoomed.scale / fit.scale).toBeGreaterThanOrEqual(3.9);
+    expect(zoomed.scale / fit.scale).toBeLessThanOrEqual(4.01);
+
+    // Two fingers moving right together pan the picture with them.
+    await twoFingers({ x: 150, y: 500 }, { x: 40, y: 0 }, { x: 40, y: 0 }, { x: 100, y: 0 });
+    const panned = await picture();
+    expect(panned.left - zoomed.left).toBeCloseTo(100, -1);
+    expect(Math.abs(panned.left - zoomed.left - 100)).toBeLessThanOrEqual(2);
+    expect(panned.scale).toBeCloseTo(zoomed.scale, 6);
+    expect(panned.left).toBeLessThanOrEqual(0);
+    expect(panned.top).toBeLessThanOrEqual(0);
+    await shot(page, 'remote-view-zoomed');
+    const zoomedText = median(await inkRuns(page, panned, { left: 14, right: 45, top: 12, bottom: 420 }));
+    expect(zoomedText / fitText).toBeGreaterThanOrEqual(2);
+
+    // A tap on the zoomed picture clicks the cell under the finger.
+    await sleep(1100);
+    const P = { x: 295, y: 366 };
+    const underFinger = onDesktop(panned, P);
+    await clearEvents();
+    const clicked = await clickOf(() => tapAt(P));
+    const expected = cellOf(underFinger);
+    expect(Math.abs(clicked.col - expected.col)).toBeLessThanOrEqual(1);
+    expect(Math.abs(clicked.row - expected.row)).toBeLessThanOrEqual(1);
+    // The page's ripple goes where the report says plus the picture's top: under the finger.
+    const report = (await events()).find((e) => e.type === 'onDeskMouseCallback')!.detail as { x: number; y: number; deskViewY: number };
+    expect({ x: report.x, y: report.y + report.deskViewY }).toEqual({ x: P.x, y: P.y });
+
+    // Pointer mode: the pointer shows on the zoomed picture, a tap clicks at its desktop pixel,
+    // and moving it to the view's edge moves the picture with it.
+    await page.evaluate(() => window.harness!.view.changeGestureType(false));
+    const tip = () =>
+      page.evaluate(() => {
+        const c = document.querySelector('.remote-view-cursor') as HTMLElement;
+        return { x: parseFloat(c.style.left), y: parseFloat(c.style.top) };
+      });
+    const shown = await tip();
+    expect(shown.x).toBeGreaterThanOrEqual(0);
+    expect(shown.x).toBeLessThanOrEqual(390);
+    await touch('touchStart', [{ x: 200, y: 600 }]);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: 200 - i * 20, y: 600 - i * 10 }]);
+    await touch('touchEnd', []);
+    const pointer = await tip();
+    expect(pointer.x - shown.x).toBeCloseTo(-120, 0);
+    await sleep(1100);
+    const pointerClick = await clickOf(() => tapAt({ x: 100, y: 700 }));
+    const pointerCell = cellOf(onDesktop(await picture(), pointer));
+    expect(Math.abs(pointerClick.col - pointerCell.col)).toBeLessThanOrEqual(1);
+    expect(Math.abs(pointerClick.row - pointerCell.row)).toBeLessThanOrEqual(1);
+
+    const before = await picture();
+    await touch('touchStart', [{ x: 50, y: 600 }]);
+    for (let i = 1; i <= 20; i++) await touch('touchMove', [{ x: 50 + i * 15, y: 600 }]);
+    await touch('touchEnd', []);
+    const followed = await picture();
+    const edge = await tip();
+    expect(followed.left).toBeLessThan(before.left - 50);
+    expect(edge.x).toBeLessThanOrEqual(390 - 15);
+    expect(edge.x).toBeGreaterThan(300);
+    await shot(page, 'remote-view-zoomed-pointer');
+
+    // Back to the fitted picture and a plain terminal.
+    await page.evaluate(() => window.harness!.view.changeGestureType(true));
+    await twoFingers({ x: 195, y: 422 }, { x: 0, y: 200 }, { x: 0, y: 10 });
+    expect((await picture()).scale).toBeCloseTo(fit.scale, 6);
+    await page.evaluate(() => {
+      const v = window.harness!.view;
+      v.clickKey({ name: 'Ctrl', code: 29, active: true, type: 1 });
+      v.clickKey({ name: 'C', code: 46, active: true, type: 0 });
+      v.clickKey({ name: 'C', code: 46, active: false, type: 0 });
+      v.clickKey({ name: 'Ctrl', code: 29, active: false, type: 1 });
+    });
+    await typeText("printf '\\e[?1000l\\e[?1006l'; clear");
+    await key(28);
   });
 
   it('follows a dropped server to Disconnected, connects again, and ends within its bound on exit', async () => {

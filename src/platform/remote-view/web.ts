@@ -24,6 +24,7 @@ import { followDrawnFlips, type FlippingDisplay } from './frame-count';
 import { followHandshakeFailures, type FailingEngine } from './handshake';
 import { keyForScanCode, keyStrokesForText, SHIFT_SCAN_CODES } from './keys';
 import { isDialableAddress, RemoteStateMachine } from './state';
+import { Viewport, type Point } from './viewport';
 
 const TAG = 'remote-view';
 
@@ -116,6 +117,21 @@ class CountingSocket implements RfbChannel {
   }
 }
 
+/**
+ * The parts of the library's object that the engine reaches into: its
+ * display (the picture's scale, the framebuffer's size, the flips), its
+ * elements, and the step by which it sizes the picture, which the engine
+ * takes over so that the library's scaling never fights the zoom.
+ */
+interface RfbInternals {
+  _display?: { scale: number; readonly width: number; readonly height: number; flip?: (...args: unknown[]) => unknown };
+  _screen?: HTMLElement;
+  _canvas?: HTMLCanvasElement;
+  _updateScale?: () => void;
+}
+
+const internals = (rfb: RFB) => rfb as unknown as RfbInternals;
+
 interface Connection {
   attempt: number;
   rfb: RFB;
@@ -143,6 +159,14 @@ function viewPoint(root: HTMLElement, clientX: number, clientY: number): { x: nu
 const LONG_PRESS_MS = 500;
 const TAP_MOVE_PX = 8;
 const WHEEL_STEP_PX = 50;
+/** How close to the view's edge the drawn pointer may come before the zoomed picture moves with it. */
+const FOLLOW_MARGIN_PX = 16;
+/**
+ * From this many device pixels per desktop pixel the picture is enlarged
+ * pixel by pixel (sharp text) rather than smoothed; below it, smoothing
+ * keeps a shrunk picture readable.
+ */
+const SHARP_FROM_DEVICE_PX = 2;
 
 /**
  * The browser engine of the remote-desktop view: the VNC protocol over the
@@ -173,7 +197,14 @@ export class WebRemoteView implements RemoteDesktopView {
   private readonly shiftsDown = new Set<number>();
   private readonly keysDown = new Map<number, number>();
   private lastHardwareReport = 0;
-  private cursorAt = { x: 0, y: 0 };
+  /** Zoom and pan of the picture; every point of a touch, the pointer or a report goes through it. */
+  private readonly viewport = new Viewport();
+  /** The drawn pointer's place on the desktop (desktop pixels); the picture's centre until it is moved. */
+  private pointerDesk: Point | null = null;
+  /** Where the fingers' midpoint is now (page pixels) while two or more touch the picture. */
+  private touchMidpoint: Point | null = null;
+  /** Where the picture's top-left corner is drawn (the viewport's, on whole device pixels). */
+  private drawnAt: Point = { x: 0, y: 0 };
   private keyboardFrame = { x: 0, y: 0, width: 0, height: 0 };
   private safeArea = { top: 0, right: 0, bottom: 0, left: 0 };
   private readonly unlistenPage: Array<() => void> = [];
@@ -265,9 +296,12 @@ export class WebRemoteView implements RemoteDesktopView {
       unlisten: [],
     };
     this.conn = conn;
-    rfb.scaleViewport = true;
+    // The library draws the framebuffer at its own size; zoom and pan are the viewport's.
+    rfb.scaleViewport = false;
     rfb.resizeSession = false;
     rfb.clipViewport = false;
+    rfb.dragViewport = false;
+    this.takeOverScaling(conn);
     rfb.showDotCursor = false;
     rfb.background = '#000';
     rfb.focusOnClick = !this.systemKeyboard;
@@ -361,7 +395,8 @@ export class WebRemoteView implements RemoteDesktopView {
       if (!conn.pictureShown && this.conn === conn && this.machine.state === RemoteState.Connected) {
         conn.pictureShown = true;
         const canvas = this.canvas();
-        this.placeCursor(null);
+        this.pointerDesk = null;
+        this.showPointer();
         this.emitter.emit('onUpdateRemoteResolution', { width: canvas?.width ?? 0, height: canvas?.height ?? 0 });
       }
     });
@@ -453,12 +488,82 @@ export class WebRemoteView implements RemoteDesktopView {
   }
 
   refreshAdaptiveResolution(): void {
-    const rfb = this.conn?.rfb;
-    if (!rfb) return;
-    // Fits the picture to the view again.
-    rfb.scaleViewport = false;
-    rfb.scaleViewport = true;
-    this.placeCursor(this.cursorAt);
+    // Measures the view again; a zoom the user chose stays (the picture is fitted again only when it would be smaller).
+    this.layout();
+  }
+
+  // ---- zoom and pan ----
+
+  /** The library's picture inside the view: placed by the viewport, never scrolled or centred by the library. */
+  private takeOverScaling(conn: Connection): void {
+    const lib = internals(conn.rfb);
+    const surface = lib._screen;
+    const canvas = lib._canvas;
+    if (surface) Object.assign(surface.style, { display: 'block', position: 'relative', overflow: 'hidden' });
+    if (canvas) Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', margin: '0', transformOrigin: '0 0' });
+    // The library sizes its picture here after a new framebuffer size and a resized view.
+    lib._updateScale = () => {
+      if (this.conn === conn) this.layout();
+    };
+  }
+
+  /** Measures the view and the framebuffer, then shows the picture as the viewport places it. */
+  private layout(): void {
+    const conn = this.conn;
+    const display = conn ? internals(conn.rfb)._display : undefined;
+    if (!display) return;
+    const r = this.root.getBoundingClientRect();
+    this.viewport.setView({ width: r.width, height: r.height });
+    this.viewport.setPicture({ width: display.width || 0, height: display.height || 0 });
+    this.applyViewport();
+  }
+
+  /** The picture at the viewport's scale (the library's own scale, so its pointer arithmetic agrees) and place. */
+  private applyViewport(): void {
+    const conn = this.conn;
+    const display = conn ? internals(conn.rfb)._display : undefined;
+    const canvas = this.canvas();
+    const vp = this.viewport;
+    if (display && canvas && vp.ready) {
+      if (display.scale !== vp.scale) display.scale = vp.scale;
+      const dpr = this.root.ownerDocument.defaultView?.devicePixelRatio || 1;
+      // Whole device pixels: a picture moved by a fraction of one would be resampled, and blurred.
+      const snap = (v: number) => Math.round(v * dpr) / dpr;
+      this.drawnAt = { x: snap(vp.x), y: snap(vp.y) };
+      canvas.style.transform = `translate(${this.drawnAt.x}px, ${this.drawnAt.y}px)`;
+      canvas.style.imageRendering = vp.scale * dpr >= SHARP_FROM_DEVICE_PX ? 'pixelated' : 'auto';
+    }
+    if (!this.touchMode) this.showPointer();
+  }
+
+  /** A point of the page in view pixels, unrounded. */
+  private toViewPoint(clientX: number, clientY: number): Point {
+    const r = this.root.getBoundingClientRect();
+    return { x: clientX - r.left, y: clientY - r.top };
+  }
+
+  /**
+   * Two fingers moved by (dx, dy) page pixels: the picture moves with them as
+   * far as it can, and what is left over at its edges scrolls the desktop at
+   * (clientX, clientY), one wheel step per 50 pixels (fingers moving down
+   * scroll up, as on a phone's own pages).
+   */
+  private panOrScroll(dx: number, dy: number, clientX: number, clientY: number, left: Point): void {
+    const rest = this.viewport.panBy(dx, dy);
+    if (rest.x !== dx || rest.y !== dy) this.applyViewport();
+    left.x += rest.x;
+    left.y += rest.y;
+    while (Math.abs(left.y) >= WHEEL_STEP_PX) {
+      const down = left.y > 0;
+      this.wheel(clientX, clientY, 0, down ? -WHEEL_STEP_PX : WHEEL_STEP_PX);
+      this.feedback(down ? Feedback.ScrollUp : Feedback.ScrollDown, clientX, clientY);
+      left.y += down ? -WHEEL_STEP_PX : WHEEL_STEP_PX;
+    }
+    while (Math.abs(left.x) >= WHEEL_STEP_PX) {
+      const right = left.x > 0;
+      this.wheel(clientX, clientY, right ? -WHEEL_STEP_PX : WHEEL_STEP_PX, 0);
+      left.x += right ? -WHEEL_STEP_PX : WHEEL_STEP_PX;
+    }
   }
 
   // ---- keys and text ----
@@ -502,14 +607,16 @@ export class WebRemoteView implements RemoteDesktopView {
     this.touchMode = touch;
     this.overlay.style.display = touch ? 'none' : 'block';
     this.cursor.style.display = touch ? 'none' : 'block';
-    if (!touch) this.placeCursor(this.cursorAt.x || this.cursorAt.y ? this.cursorAt : null);
+    // The pointer starts where it can be seen, on a zoomed picture too.
+    if (!touch) this.keepPointerInSight();
   }
 
+  /** Clicks at a point given as the pointer reports give it (see `feedback`). */
   sendGestureEvent(event: RemoteGestureInput): void {
     if (this.machine.state !== RemoteState.Connected) return;
     const r = this.root.getBoundingClientRect();
-    const clientX = r.left + event.x;
-    const clientY = r.top + event.y;
+    const clientX = r.left + event.x + this.safeArea.left;
+    const clientY = r.top + event.y + this.deskViewY();
     this.mouse('mousemove', clientX, clientY, 0, event.action === 0 ? 0 : 1);
     this.mouse(event.action === 0 ? 'mousedown' : 'mouseup', clientX, clientY, 0, event.action === 0 ? 1 : 0);
   }
@@ -521,19 +628,31 @@ export class WebRemoteView implements RemoteDesktopView {
   };
 
   private canvas(): HTMLCanvasElement | null {
-    return this.screen.querySelector('canvas');
+    const own = this.conn ? internals(this.conn.rfb)._canvas : undefined;
+    return own ?? this.screen.querySelector('canvas');
   }
 
-  /** The picture's top in the view (0 when it starts at the top or higher). */
+  /**
+   * The picture's top in the view while the view stands upright (0 when the
+   * picture starts at the top or above it, and always 0 lying down): the
+   * page adds it to a report's `y` in portrait only.
+   */
   private deskViewY(): number {
-    const canvas = this.canvas();
-    if (!canvas) return 0;
-    return Math.max(0, Math.round(canvas.getBoundingClientRect().top - this.root.getBoundingClientRect().top));
+    const r = this.root.getBoundingClientRect();
+    if (r.height < r.width || !this.viewport.ready) return 0;
+    return Math.max(0, Math.round(this.drawnAt.y));
   }
 
+  /**
+   * A pointer report for a point of the page. The page places the ripple at
+   * `x` plus the left inset and `y` plus `deskViewY`, so `x` is counted from
+   * the safe area's left edge and `y` from the picture's top: the ripple then
+   * sits where the finger or the pointer is, at any zoom.
+   */
   private feedback(feedbackType: RmoteDeskMouseFeedbackTypeValue, clientX: number, clientY: number): void {
     const p = viewPoint(this.root, clientX, clientY);
-    this.emitter.emit('onDeskMouseCallback', { x: p.x, y: p.y, feedbackType, deskViewY: this.deskViewY() });
+    const top = this.deskViewY();
+    this.emitter.emit('onDeskMouseCallback', { x: p.x - this.safeArea.left, y: p.y - top, feedbackType, deskViewY: top });
   }
 
   /** A mouse event on the picture, handled by the library as the desktop's pointer. */
@@ -548,72 +667,155 @@ export class WebRemoteView implements RemoteDesktopView {
     (captured ?? canvas).dispatchEvent(new MouseEventCtor(type, { clientX, clientY, button, buttons, bubbles: true, cancelable: true }));
   }
 
-  private wheel(clientX: number, clientY: number, deltaY: number): void {
+  private wheel(clientX: number, clientY: number, deltaX: number, deltaY: number): void {
     const canvas = this.canvas();
     if (!canvas) return;
     const WheelEventCtor = canvas.ownerDocument.defaultView?.WheelEvent ?? WheelEvent;
-    canvas.dispatchEvent(new WheelEventCtor('wheel', { clientX, clientY, deltaY, deltaMode: 0, bubbles: true, cancelable: true }));
+    canvas.dispatchEvent(new WheelEventCtor('wheel', { clientX, clientY, deltaX, deltaY, deltaMode: 0, bubbles: true, cancelable: true }));
   }
 
-  /** Direct touch: the library acts on its own gestures; the page hears what they were. */
+  /**
+   * Direct touch: the library acts on its own one-finger gestures and
+   * two-finger tap, and the page hears what they were. A pinch and a
+   * two-finger move are the view's own: they zoom and pan the picture (what
+   * a move leaves over at the picture's edges scrolls the desktop), and the
+   * library never sees them.
+   */
   private listenGestures(conn: Connection): void {
     const canvas = this.canvas();
     if (!canvas) return;
-    let lastMagnitudeY = 0;
+    let pinchDistance = 0;
+    let lastMagnitude: Point = { x: 0, y: 0 };
+    let scrollLeft: Point = { x: 0, y: 0 };
+    type GestureDetail = { type: string; clientX: number; clientY: number; magnitudeX?: number; magnitudeY?: number };
     const handler = (e: Event) => {
       if (!this.touchMode) return;
-      const d = (e as CustomEvent<{ type: string; clientX: number; clientY: number; magnitudeY?: number }>).detail;
+      const d = (e as CustomEvent<GestureDetail>).detail;
       if (!d) return;
       this.emitter.emit('onGesture', { phase: e.type, type: d.type });
       const at = (t: RmoteDeskMouseFeedbackTypeValue) => this.feedback(t, d.clientX, d.clientY);
+      if (d.type === 'pinch' || d.type === 'twodrag') {
+        // Before the library's own handler on the picture: it would zoom or scroll the desktop instead.
+        e.stopPropagation();
+        const mx = d.magnitudeX ?? 0;
+        const my = d.magnitudeY ?? 0;
+        if (d.type === 'pinch') {
+          if (e.type === 'gesturestart') {
+            pinchDistance = Math.hypot(mx, my);
+            this.viewport.beginPinch(this.toViewPoint(d.clientX, d.clientY));
+          } else if (e.type === 'gesturemove' && pinchDistance > 0) {
+            const mid = this.touchMidpoint ?? { x: d.clientX, y: d.clientY };
+            this.viewport.movePinch(Math.hypot(mx, my) / pinchDistance, this.toViewPoint(mid.x, mid.y));
+            this.applyViewport();
+          } else if (e.type === 'gestureend') {
+            this.viewport.endPinch();
+            at(Feedback.Move);
+          }
+          return;
+        }
+        if (e.type === 'gesturestart') {
+          lastMagnitude = { x: mx, y: my };
+          scrollLeft = { x: 0, y: 0 };
+        } else if (e.type === 'gesturemove') {
+          this.panOrScroll(mx - lastMagnitude.x, my - lastMagnitude.y, d.clientX, d.clientY, scrollLeft);
+          lastMagnitude = { x: mx, y: my };
+        } else if (e.type === 'gestureend') {
+          at(Feedback.Move);
+        }
+        return;
+      }
       if (e.type === 'gesturestart') {
-        lastMagnitudeY = 0;
         if (d.type === 'onetap') at(Feedback.LeftClicked);
         else if (d.type === 'twotap') at(Feedback.RightClicked);
         else if (d.type === 'drag') at(Feedback.Drag);
         else if (d.type === 'longpress') at(Feedback.LongPressDown);
       } else if (e.type === 'gesturemove') {
         if (d.type === 'drag' || d.type === 'longpress') at(Feedback.Drag);
-        else if (d.type === 'twodrag' && typeof d.magnitudeY === 'number') {
-          // Fingers moving down scroll the desktop up, as the library does.
-          if (Math.abs(d.magnitudeY - lastMagnitudeY) >= WHEEL_STEP_PX) {
-            at(d.magnitudeY > lastMagnitudeY ? Feedback.ScrollUp : Feedback.ScrollDown);
-            lastMagnitudeY = d.magnitudeY;
-          }
-        }
       } else if (e.type === 'gestureend') {
         if (d.type === 'longpress') at(Feedback.LongPressUp);
         else if (d.type === 'drag') at(Feedback.Move);
       }
     };
+    // The fingers' midpoint, kept before the library's recogniser on the picture reads the same touches.
+    const touches = (e: Event) => {
+      const t = (e as TouchEvent).touches;
+      this.touchMidpoint = t && t.length >= 2 ? midpoint(t) : null;
+    };
+    const surface = this.screen;
     for (const type of ['gesturestart', 'gesturemove', 'gestureend']) {
-      canvas.addEventListener(type, handler);
-      conn.unlisten.push(() => canvas.removeEventListener(type, handler));
+      surface.addEventListener(type, handler, true);
+      conn.unlisten.push(() => surface.removeEventListener(type, handler, true));
+    }
+    for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) {
+      surface.addEventListener(type, touches, { capture: true, passive: true });
+      conn.unlisten.push(() => surface.removeEventListener(type, touches, true));
     }
   }
 
-  /** Puts the drawn pointer at a point of the view (the picture's centre when none), inside the picture. */
-  private placeCursor(at: { x: number; y: number } | null): void {
-    const canvas = this.canvas();
-    const root = this.root.getBoundingClientRect();
-    const pic = canvas?.getBoundingClientRect();
-    const box = pic && pic.width > 0 ? { left: pic.left - root.left, top: pic.top - root.top, width: pic.width, height: pic.height } : { left: 0, top: 0, width: root.width, height: root.height };
-    const target = at ?? { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    this.cursorAt = {
-      x: Math.min(box.left + box.width - 1, Math.max(box.left, target.x)),
-      y: Math.min(box.top + box.height - 1, Math.max(box.top, target.y)),
+  /** Where the drawn pointer is in the view. */
+  private pointerView(): Point {
+    const vp = this.viewport;
+    if (!vp.ready) {
+      const r = this.root.getBoundingClientRect();
+      return { x: r.width / 2, y: r.height / 2 };
+    }
+    const pic = vp.pictureSize;
+    return vp.toView(this.pointerDesk ?? { x: pic.width / 2, y: pic.height / 2 });
+  }
+
+  /** Where the drawn pointer is on the page (the point its clicks go to). */
+  private pointerClient(): Point {
+    const r = this.root.getBoundingClientRect();
+    const p = this.pointerView();
+    return { x: r.left + p.x, y: r.top + p.y };
+  }
+
+  /** Draws the pointer with its tip on its desktop point. */
+  private showPointer(): void {
+    const p = this.pointerView();
+    this.cursor.style.left = `${Math.round(p.x * 100) / 100}px`;
+    this.cursor.style.top = `${Math.round(p.y * 100) / 100}px`;
+  }
+
+  /**
+   * Moves the drawn pointer by a finger's movement in view pixels; at the
+   * edge of a zoomed picture the picture moves with it, so every part of the
+   * desktop can be reached.
+   */
+  private movePointerBy(dx: number, dy: number): void {
+    const vp = this.viewport;
+    if (!vp.ready) return;
+    const pic = vp.pictureSize;
+    const from = this.pointerDesk ?? { x: pic.width / 2, y: pic.height / 2 };
+    this.pointerDesk = vp.clampToDesktop({ x: from.x + dx / vp.scale, y: from.y + dy / vp.scale });
+    if (vp.follow(vp.toView(this.pointerDesk), FOLLOW_MARGIN_PX)) this.applyViewport();
+    this.showPointer();
+  }
+
+  /** After a pinch or a pan the drawn pointer stays on the part of the desktop in sight. */
+  private keepPointerInSight(): void {
+    const vp = this.viewport;
+    if (!vp.ready) return;
+    const pic = vp.pictureSize;
+    const at = this.pointerDesk ?? { x: pic.width / 2, y: pic.height / 2 };
+    const seen = vp.visibleDesktop();
+    this.pointerDesk = {
+      x: Math.min(seen.right, Math.max(seen.left, at.x)),
+      y: Math.min(seen.bottom, Math.max(seen.top, at.y)),
     };
-    this.cursor.style.left = `${this.cursorAt.x}px`;
-    this.cursor.style.top = `${this.cursorAt.y}px`;
+    this.showPointer();
   }
 
   /**
    * Pointer mode: one finger moves the drawn pointer by its own movement; a
    * tap clicks where the pointer is; a long press then a move drags, a long
-   * press released in place right-clicks; a two-finger tap right-clicks and
-   * a two-finger vertical move scrolls.
+   * press released in place right-clicks; a two-finger tap right-clicks. Two
+   * fingers spreading or pinching zoom the picture around their midpoint;
+   * two fingers moving together pan a zoomed picture, and what is left over
+   * at its edges scrolls the desktop at the pointer.
    */
   private listenPointerMode(): void {
+    type Two = { distance: number; mid: Point; last: Point; kind: 'pinch' | 'pan' | null; scrollLeft: Point };
     type Gesture = {
       fingers: number;
       startX: number;
@@ -624,16 +826,16 @@ export class WebRemoteView implements RemoteDesktopView {
       longPress: boolean;
       dragging: boolean;
       timer: ReturnType<typeof setTimeout> | null;
-      scrollY: number;
+      two: Two | null;
     };
     let g: Gesture | null = null;
-    const client = () => {
-      const r = this.root.getBoundingClientRect();
-      return { x: r.left + this.cursorAt.x, y: r.top + this.cursorAt.y };
-    };
     const clearTimer = () => {
       if (g?.timer) clearTimeout(g.timer);
       if (g) g.timer = null;
+    };
+    const twoOf = (t: TouchList): Two => {
+      const mid = midpoint(t);
+      return { distance: spread(t), mid, last: mid, kind: null, scrollLeft: { x: 0, y: 0 } };
     };
     const start = (e: TouchEvent) => {
       e.preventDefault();
@@ -643,33 +845,58 @@ export class WebRemoteView implements RemoteDesktopView {
         // A second finger: the gesture becomes a two-finger one.
         clearTimer();
         g.fingers = t.length;
-        g.scrollY = averageY(t);
+        if (!g.two || g.two.kind === null) g.two = twoOf(t);
         return;
       }
       const first = t[0]!;
-      g = { fingers: t.length, startX: first.clientX, startY: first.clientY, lastX: first.clientX, lastY: first.clientY, moved: false, longPress: false, dragging: false, timer: null, scrollY: averageY(t) };
+      g = {
+        fingers: t.length,
+        startX: first.clientX,
+        startY: first.clientY,
+        lastX: first.clientX,
+        lastY: first.clientY,
+        moved: false,
+        longPress: false,
+        dragging: false,
+        timer: null,
+        two: t.length >= 2 ? twoOf(t) : null,
+      };
       const current = g;
       current.timer = setTimeout(() => {
         if (g !== current || current.moved || current.fingers !== 1) return;
         current.longPress = true;
-        const c = client();
+        const c = this.pointerClient();
         this.feedback(Feedback.LongPressDown, c.x, c.y);
       }, LONG_PRESS_MS);
+    };
+    const moveTwo = (two: Two, t: TouchList) => {
+      const mid = midpoint(t);
+      const distance = spread(t);
+      if (two.kind === null) {
+        const travel = Math.hypot(mid.x - two.mid.x, mid.y - two.mid.y);
+        const stretch = Math.abs(distance - two.distance);
+        if (Math.max(travel, stretch) < TAP_MOVE_PX) return;
+        g!.moved = true;
+        two.kind = stretch > travel && two.distance > 0 ? 'pinch' : 'pan';
+        if (two.kind === 'pinch') this.viewport.beginPinch(this.toViewPoint(two.mid.x, two.mid.y));
+      }
+      if (two.kind === 'pinch') {
+        this.viewport.movePinch(distance / two.distance, this.toViewPoint(mid.x, mid.y));
+        this.applyViewport();
+        this.keepPointerInSight();
+        return;
+      }
+      const c = this.pointerClient();
+      this.panOrScroll(mid.x - two.last.x, mid.y - two.last.y, c.x, c.y, two.scrollLeft);
+      two.last = mid;
+      this.keepPointerInSight();
     };
     const move = (e: TouchEvent) => {
       e.preventDefault();
       if (!g || this.machine.state !== RemoteState.Connected) return;
       const t = e.touches;
-      if (g.fingers >= 2 && t.length >= 2) {
-        const y = averageY(t);
-        if (Math.abs(y - g.scrollY) >= TAP_MOVE_PX) g.moved = true;
-        while (Math.abs(y - g.scrollY) >= WHEEL_STEP_PX) {
-          const down = y > g.scrollY;
-          const c = client();
-          this.wheel(c.x, c.y, down ? -WHEEL_STEP_PX : WHEEL_STEP_PX);
-          this.feedback(down ? Feedback.ScrollUp : Feedback.ScrollDown, c.x, c.y);
-          g.scrollY += down ? WHEEL_STEP_PX : -WHEEL_STEP_PX;
-        }
+      if (g.fingers >= 2) {
+        if (t.length >= 2 && g.two) moveTwo(g.two, t);
         return;
       }
       const f = t[0];
@@ -679,11 +906,10 @@ export class WebRemoteView implements RemoteDesktopView {
         g.moved = true;
         if (!g.longPress) clearTimer();
       }
-      const r = this.root.getBoundingClientRect();
-      this.placeCursor({ x: this.cursorAt.x + (f.clientX - g.lastX), y: this.cursorAt.y + (f.clientY - g.lastY) });
+      this.movePointerBy(f.clientX - g.lastX, f.clientY - g.lastY);
       g.lastX = f.clientX;
       g.lastY = f.clientY;
-      const c = { x: r.left + this.cursorAt.x, y: r.top + this.cursorAt.y };
+      const c = this.pointerClient();
       if (g.longPress && !g.dragging) {
         g.dragging = true;
         this.mouse('mousemove', c.x, c.y, 0, 0);
@@ -699,13 +925,15 @@ export class WebRemoteView implements RemoteDesktopView {
       const done = g;
       g = null;
       if (done.timer) clearTimeout(done.timer);
+      if (done.two?.kind === 'pinch') this.viewport.endPinch();
       if (this.machine.state !== RemoteState.Connected) return;
-      const c = client();
+      const c = this.pointerClient();
       if (done.dragging) {
         this.mouse('mouseup', c.x, c.y, 0, 0);
         this.feedback(Feedback.LongPressUp, c.x, c.y);
       } else if (done.fingers >= 2) {
         if (!done.moved) this.click(c.x, c.y, 2, Feedback.RightClicked);
+        else this.feedback(Feedback.Move, c.x, c.y);
       } else if (done.longPress) {
         this.feedback(Feedback.LongPressUp, c.x, c.y);
         this.click(c.x, c.y, 2, Feedback.RightClicked);
@@ -766,7 +994,7 @@ export class WebRemoteView implements RemoteDesktopView {
       this.emitter.emit('onWindowResize', { size: { windowWidth: win.innerWidth, windowHeight: win.innerHeight } });
       this.reportSafeArea();
       this.reportKeyboard();
-      if (!this.touchMode) this.placeCursor(this.cursorAt);
+      this.layout();
     };
     win.addEventListener('resize', resize);
     const vv = win.visualViewport;
@@ -827,10 +1055,21 @@ export class WebRemoteView implements RemoteDesktopView {
   }
 }
 
-function averageY(touches: TouchList): number {
-  let sum = 0;
-  for (let i = 0; i < touches.length; i++) sum += touches[i]!.clientY;
-  return touches.length ? sum / touches.length : 0;
+/** The average of the touches' points (page pixels). */
+function midpoint(touches: TouchList): Point {
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i < touches.length; i++) {
+    x += touches[i]!.clientX;
+    y += touches[i]!.clientY;
+  }
+  return touches.length ? { x: x / touches.length, y: y / touches.length } : { x: 0, y: 0 };
+}
+
+/** How far apart the first two touches are. */
+function spread(touches: TouchList): number {
+  if (touches.length < 2) return 0;
+  return Math.hypot(touches[1]!.clientX - touches[0]!.clientX, touches[1]!.clientY - touches[0]!.clientY);
 }
 
 export async function createWebRemoteView(host: HTMLElement): Promise<RemoteDesktopView> {
