@@ -277,6 +277,25 @@ describe('the connect gate', () => {
     expect(view.params).toMatchObject(ADDRESS);
   });
 
+  it('dials an address the overlay asked for before the end question came up', async () => {
+    const answer = { content: { action: 'requestJkvRemoteInfo', remoteIp: '127.0.0.1', remotePort: 9470, password: PASSWORD } };
+    setRemoteAgentChannel({
+      remoteGetMsg: (_id, content) => {
+        agentSent.push(content);
+        return content.action === 'requestJkvRemoteInfo' ? new Promise((r) => setTimeout(() => r(answer), 2000)) : Promise.resolve({ content: {} });
+      },
+      sendAsync: async () => ({}),
+    });
+    await openPage();
+    expect(connects()).toBe(0);
+    await pressBack().catch(() => undefined);
+    await settle();
+    expect(overlay().exists()).toBe(false);
+    await advance(2000);
+    expect(connects()).toBe(1);
+    expect(dialog()?.content).toBe(P.exitAsk);
+  });
+
   it('does not connect a desktop that turned abnormal', async () => {
     await inSession();
     push('UPDATE', { desktopId: RECORD.desktopId, desktopState: 'SLEEP', convertState: 'ABNORMAL' });
