@@ -159,6 +159,8 @@ export const App = {
 
   trackInit: (): Promise<void> => track().then((t) => t.trackInit()),
   trackStartWithOptions: (): Promise<void> => track().then((t) => t.trackStartWithOptions()),
+  /** The user signs in with the privacy agreement ticked: usage tracking may start. */
+  trackAcceptPrivacy: (): Promise<void> => track().then((t) => t.acceptPrivacy()),
   trackSetCommonData: (record: SignInTrackData): Promise<void> => track().then((t) => t.trackSetCommonData(record)),
   trackReport: (kind: TrackKind | string, data: Record<string, unknown>): Promise<void> => track().then((t) => t.trackReport(kind, data)),
   getTrackModule: (): TrackModulePlugin => TrackModule,

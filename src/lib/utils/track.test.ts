@@ -5,6 +5,8 @@ import { memoryBackend, storage } from '@/platform/storage';
 import { trackModuleWeb } from '@/platform/track-module';
 import {
   IS_OLD_KEY,
+  PRIVACY_ACCEPTED_KEY,
+  acceptPrivacy,
   buildStartOptions,
   resetTrack,
   setTrackProviders,
@@ -35,6 +37,8 @@ function errors(): string[] {
 beforeEach(() => {
   trackModuleWeb.reset();
   resetTrack();
+  // The user accepted the privacy agreement earlier, unless a case says otherwise.
+  storage.set(PRIVACY_ACCEPTED_KEY, 1);
   Settings.set({ trackingHost: 'https://track.example.com/', trackingAppKey: KEY, platform: 'android' });
   setTrackProviders({
     getUpdateInfo: () => ({ appVersion: '3.3.81', wgtVersion: '3.3.82', subsystemInfo: { version: '2.1.0' } }),
@@ -89,6 +93,7 @@ describe('common data', () => {
   it('is_new is 1 only on the first hand-over, also after a restart', async () => {
     const backend = memoryBackend();
     storage.useBackend(backend);
+    storage.set(PRIVACY_ACCEPTED_KEY, 1);
     await trackSetCommonData({ ...SIGN_IN });
     expect(storage.get(IS_OLD_KEY)).toBe(1);
     await storage.flush();
@@ -148,5 +153,36 @@ describe('reports', () => {
       trackModuleWeb.track = original;
     }
     expect(errors()[1]).toBe(`3-6-3 App ${STATE}[bridge gone]${EXPECTED}[] trackReport: \u4e0a\u62a5\u5931\u8d25`);
+  });
+});
+
+describe('before the privacy agreement', () => {
+  it('nothing reaches the plugin; the start waits and runs once the agreement is accepted', async () => {
+    storage.remove(PRIVACY_ACCEPTED_KEY);
+    await trackInit();
+    await trackSetCommonData({ ...SIGN_IN });
+    await trackReport('page', { page_id: 'DESKTOP_LIST' });
+    expect(trackModuleWeb.callsOf('init')).toEqual([]);
+    expect(trackModuleWeb.callsOf('setCommonData')).toEqual([]);
+    expect(trackModuleWeb.callsOf('track')).toEqual([]);
+    expect(storage.get(IS_OLD_KEY)).toBeUndefined();
+
+    await acceptPrivacy();
+    expect(trackModuleWeb.callsOf('init')).toEqual([['']]);
+    expect(trackModuleWeb.callsOf('startWithOptions')).toHaveLength(1);
+    // Accepted again (the next sign-in): no second start.
+    await acceptPrivacy();
+    expect(trackModuleWeb.callsOf('init')).toHaveLength(1);
+    await trackReport('page', { page_id: 'FILE_LIST' });
+    expect(trackModuleWeb.callsOf('track')).toEqual([['page', { page_id: 'FILE_LIST' }]]);
+  });
+
+  it('an acceptance before the start (no launch yet) starts nothing by itself; the next launch starts at once', async () => {
+    storage.remove(PRIVACY_ACCEPTED_KEY);
+    await acceptPrivacy();
+    expect(trackModuleWeb.callsOf('init')).toEqual([]);
+    expect(storage.get(PRIVACY_ACCEPTED_KEY)).toBe(1);
+    await trackInit();
+    expect(trackModuleWeb.callsOf('init')).toEqual([['']]);
   });
 });

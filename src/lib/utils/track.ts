@@ -12,8 +12,11 @@ import {
 import { Logger, logError } from '@/platform/logger';
 
 /**
- * Usage tracking: starts the tracking plugin at launch, completes and hands
- * over the common data after each sign-in, and passes single events on.
+ * Usage tracking: starts the tracking plugin at launch once the user has
+ * accepted the privacy agreement (at the first sign-in with the agreement
+ * ticked, right then), completes and hands over the common data after each
+ * sign-in, and passes single events on. Before the agreement nothing reaches
+ * the plugin.
  * Nothing here fails towards its caller; failures are only logged. The
  * returned promises settle once the plugin has answered (callers need not wait).
  */
@@ -21,6 +24,8 @@ const TAG = 'App';
 
 /** Storage key of the first-run marker: written once the first common data reached the plugin. */
 export const IS_OLD_KEY = 'is_old';
+/** Storage key of the user's acceptance of the privacy agreement (1 once accepted on this installation). */
+export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted';
 
 const TOKEN_PATH = '/rdp/rest/v1/oss/sts';
 const DATA_KEY = 'qeb-app';
@@ -79,6 +84,7 @@ export function setTrackProviders(next: Partial<TrackProviders>): void {
 /** Tests: default providers again. */
 export function resetTrack(): void {
   providers = { ...defaultProviders };
+  startWaiting = false;
 }
 
 type Answer = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -133,8 +139,35 @@ export function getTrackModule(): TrackModulePlugin {
   return TrackModule;
 }
 
-/** Initialises the plugin, then gives the start options (not when the initialisation failed). */
+/** Whether the user has accepted the privacy agreement on this installation. */
+export function privacyAccepted(): boolean {
+  return storage.get(PRIVACY_ACCEPTED_KEY) === 1;
+}
+
+/** A start asked for before the agreement: it runs when the agreement is accepted. */
+let startWaiting = false;
+
+/**
+ * Records that the user accepted the privacy agreement; a start that waited
+ * for it runs now.
+ */
+export async function acceptPrivacy(): Promise<void> {
+  if (!privacyAccepted()) storage.set(PRIVACY_ACCEPTED_KEY, 1);
+  if (!startWaiting) return;
+  startWaiting = false;
+  await trackInit();
+}
+
+/**
+ * Initialises the plugin, then gives the start options (not when the
+ * initialisation failed). Before the privacy agreement it only waits for it.
+ */
 export async function trackInit(): Promise<void> {
+  if (!privacyAccepted()) {
+    startWaiting = true;
+    Logger.log(`${TAG} trackInit: waits for the privacy agreement`);
+    return;
+  }
   const answer = await ask((ok, fail) => TrackModule.init('', ok, fail));
   if (!answer.ok) {
     Logger.log(`${TAG} ${TrackTexts.initFail}`);
@@ -151,6 +184,7 @@ export async function trackStartWithOptions(): Promise<void> {
 
 /** Completes the sign-in's {uid, mid, cluster_id} with md, vc, os and is_new and hands it over. */
 export async function trackSetCommonData(record: SignInTrackData): Promise<void> {
+  if (!privacyAccepted()) return;
   const data: TrackCommonData = { ...(record ?? {}) };
   const firstRun = storage.get(IS_OLD_KEY) === undefined;
   data.is_new = firstRun ? 1 : 0;
@@ -175,6 +209,7 @@ export async function trackSetCommonData(record: SignInTrackData): Promise<void>
 
 /** Hands one event to the plugin, whether or not its initialisation succeeded. */
 export async function trackReport(kind: TrackKind | string, data: Record<string, unknown>): Promise<void> {
+  if (!privacyAccepted()) return;
   const answer = await ask((ok, fail) => TrackModule.track(kind, data, ok, fail));
   if (answer.ok) Logger.log(`${TAG} ${TrackTexts.reportOk}`);
   else logError(ModuleCode.Other, LogCode.TrackUpload, TAG, answer.error, TrackTexts.reportFail);

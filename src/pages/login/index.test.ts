@@ -7,6 +7,7 @@ import PageStackHost from '@/platform/navigation/PageStackHost.vue';
 import { getCurrentPages, navigateBack, pageStack } from '@/platform/navigation';
 import { eventBus } from '@/platform/event-bus';
 import { storage } from '@/platform/storage';
+import { PRIVACY_ACCEPTED_KEY } from '@/lib/utils/track';
 import { logSink } from '@/platform/log-sink';
 import { Settings } from '@/platform/settings';
 import { memoryKeyStore, secretBox } from '@/platform/secret-box';
@@ -282,6 +283,17 @@ describe('sign-in button checks', () => {
     await tap('login');
     expect(shownToast()).toEqual({ text: expected, kind: 'error' });
     expect(sentActions()).not.toContain('userLogin');
+    // Usage tracking never learns of the agreement from a refused tap.
+    expect(storage.get(PRIVACY_ACCEPTED_KEY)).toBeUndefined();
+  });
+
+  it('a sign-in with the agreement ticked lets usage tracking start', async () => {
+    await readyForm();
+    replyLogin({ businessCode: 0, uuid: 'u-1', userName: 'alice', pwdSurplusDays: -1 });
+    expect(storage.get(PRIVACY_ACCEPTED_KEY)).toBeUndefined();
+    await tap('login');
+    await settle();
+    expect(storage.get(PRIVACY_ACCEPTED_KEY)).toBe(1);
   });
 
   it('a second tap while the answer is awaited sends nothing more', async () => {
