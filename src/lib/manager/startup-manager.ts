@@ -1,4 +1,4 @@
-import { AppStore } from '@/store';
+import { AppStore, hasAction } from '@/store';
 import { eventBus } from '@/platform/event-bus';
 import { clock } from '@/platform/clock';
 import { isIOS } from '@/platform/settings';
@@ -361,6 +361,7 @@ export class StartupManager {
     eventBus.emit(AppEvents.SIGN_OUT, { userName: info.userName });
     void AppStore.dispatch('changeAutoLogin', false);
     void AppStore.dispatch('clearStoredPassword');
+    if (hasAction('forgetRemoteDesktop')) void AppStore.dispatch('forgetRemoteDesktop');
     void tcpService.sendAsync(ServerAction.userLogout, { clientId: info.clientId });
     void reLaunch({ url: buildUrl(routerName.loginAccount, { toast: toastKey, account: info.userName }) }).catch(() => undefined);
   }

@@ -7,6 +7,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }));
 
 import { rebuildAppStore } from '@/store';
+import { REMOTE_DESKTOP_STORE_KEY } from '@/store/module/remote-desktop';
 import { storage } from '@/platform/storage';
 import { StorageKeys } from '@/common/storage-keys';
 import { ErrorValue } from '@/lib/utils/error-value';
@@ -68,6 +69,24 @@ describe('sign-out', () => {
     expect(stored).toEqual({ userName: '张 三&co' });
     expect(storage.get(StorageKeys.AUTO_LOGIN)).toBeFalsy();
     expect(signOut.phase()).toBe('ended');
+  });
+
+  it('leaves no record of the last remote desktop (name, address, MAC) in storage; its settings stay', async () => {
+    await signedInAs('demo');
+    const desk = { desktopId: 'd-7', desktopName: '财务桌面', desktopIp: '10.0.0.7', desktopMac: '00:1A:2B:3C:4D:5E' };
+    await store.dispatch('setDesktopInfo', desk);
+    await store.dispatch('changeRemoteDesktopPrivacyScreen', false);
+    expect(JSON.stringify(storage.get(REMOTE_DESKTOP_STORE_KEY))).toContain('00:1A:2B:3C:4D:5E');
+
+    const signOut = createSignOut(store, { send: async () => true, showError: vi.fn() });
+    await signOut.confirm();
+
+    const kept = JSON.stringify(storage.get(REMOTE_DESKTOP_STORE_KEY));
+    for (const value of ['财务桌面', '10.0.0.7', '00:1A:2B:3C:4D:5E']) expect(kept).not.toContain(value);
+    expect(kept).toContain('"d-7_privacy-screen":false');
+    // Nothing written later brings it back from memory.
+    await store.dispatch('changeRemoteDesktopMobileNetworkWarning', true);
+    expect(JSON.stringify(storage.get(REMOTE_DESKTOP_STORE_KEY))).not.toContain('10.0.0.7');
   });
 });
 

@@ -9,6 +9,7 @@ import { ServerAction } from '@/common/server-actions';
 import { routerName } from '@/config/router-name';
 import { isErrorValue } from '@/lib/utils/error-value';
 import { tcpService } from '@/lib/utils/tcp-service';
+import { hasAction } from '@/store';
 import type { ModuleInfo } from '@/lib/utils/check-update';
 import { PersonLiterals } from './person-literals';
 
@@ -54,6 +55,7 @@ export function createSignOut(store: Store<unknown>, deps: SignOutDeps) {
     eventBus.emit(AppEvents.SIGN_OUT, { userName });
     await store.dispatch('changeAutoLogin', false);
     await store.dispatch('clearStoredPassword');
+    if (hasAction('forgetRemoteDesktop')) await store.dispatch('forgetRemoteDesktop');
     await reLaunch({ url: buildUrl(routerName.loginAccount, { account: userName }) }).catch(() => undefined);
   }
 

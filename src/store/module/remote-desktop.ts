@@ -287,6 +287,15 @@ const remoteDesktop: Module<RemoteDesktopState, unknown> = {
     setDesktopInfo({ commit }: Ctx, record: RemoteDesktopRecord | null) {
       commit(M.REMOTE_DESKTOP_SET_INFO, record);
     },
+    /**
+     * After a sign-out: the last desktop's record (its name, address, MAC)
+     * leaves memory and storage; the per-desktop settings stay.
+     */
+    forgetRemoteDesktop({ commit }: Ctx) {
+      commit(M.REMOTE_DESKTOP_SET_INFO, null);
+      const stored = storedState();
+      if (stored.desktopInfo !== undefined && stored.desktopInfo !== null) storage.set(REMOTE_DESKTOP_STORE_KEY, { ...stored, desktopInfo: null });
+    },
     changeRemoteDesktopExited({ commit }: Ctx, flag: boolean) {
       commit(M.REMOTE_DESKTOP_EXIT, flag);
     },
