@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Transfer, continueWhiteList } from '@/common/constants/file-enums';
-import { deletedEntries, isBelongWhiteList, isEqualShareFile, nameTip, progressValue, renameBase, renamedName, renameSubfix, without } from './file-actions';
+import { file as fileTexts } from '@/common/texts/file';
+import { FileLiterals } from '@/pages/file/file-literals';
+import { deletedEntries, isBelongWhiteList, isEqualShareFile, nameTip, nameTipText, progressValue, renameBase, renamedName, renameSubfix, without } from './file-actions';
 
 describe('the name rule', () => {
   it.each([
     ['报告2026', ''],
     ['abc 123', ''],
     ['a'.repeat(255), ''],
-    ['a'.repeat(256), 'illegal'],
+    ['a'.repeat(256), 'long'],
+    // Counted in UTF-16 units, as typed: 255 Chinese characters pass (765 UTF-8 bytes).
+    ['报'.repeat(255), ''],
+    ['报'.repeat(256), 'long'],
+    ['😀'.repeat(128), 'long'],
     ['   ', 'empty'],
     ['\u3000\u3000', 'empty'],
     ['', 'empty'],
@@ -18,6 +24,15 @@ describe('the name rule', () => {
     ['..', 'illegal'],
   ])('%j gives the tip %j', (value, tip) => {
     expect(nameTip(value)).toBe(tip);
+  });
+
+  it.each([
+    ['', ''],
+    ['empty', fileTexts.inputEmptyErr],
+    ['long', FileLiterals.nameTooLong],
+    ['illegal', fileTexts.renameIllegal],
+  ] as const)('the tip %j reads %j', (tip, text) => {
+    expect(nameTipText(tip)).toBe(text);
   });
 });
 

@@ -3,6 +3,8 @@ import { checkFileName, removeBlanks } from '@/lib/utils/file-utils';
 import type { TransferTask } from '@/lib/manager/qorv-manager';
 import { desktopPlace } from '@/platform/qorv-module/definitions';
 import type { FileEntry } from './file-list-logic';
+import { file as fileTexts } from '@/common/texts/file';
+import { FileLiterals } from '@/pages/file/file-literals';
 
 /**
  * Rules of the file actions that do not depend on a page: the name rule
@@ -10,12 +12,25 @@ import type { FileEntry } from './file-list-logic';
  * out, and whether a transfer record is the copy of a shared file.
  */
 
-export type NameTip = '' | 'empty' | 'illegal';
+export type NameTip = '' | 'empty' | 'long' | 'illegal';
 
-/** The tip under a name input: empty (only blanks), illegal, or none. */
+/** Longest name the user may type, in UTF-16 units. */
+export const MAX_TYPED_NAME = 255;
+
+/** The tip under a name input: empty (only blanks), too long, illegal, or none. */
 export function nameTip(value: string): NameTip {
-  const check = checkFileName(value);
+  const text = typeof value === 'string' ? value : '';
+  const check = checkFileName(text, { countUnits: 'utf16' });
+  if (check === 'empty') return 'empty';
+  if (text.length > MAX_TYPED_NAME) return 'long';
   return check === 'ok' ? '' : check;
+}
+
+/** The text of a tip. */
+export function nameTipText(tip: NameTip): string {
+  if (tip === 'empty') return fileTexts.inputEmptyErr;
+  if (tip === 'long') return FileLiterals.nameTooLong;
+  return tip === 'illegal' ? fileTexts.renameIllegal : '';
 }
 
 /** The extension a renamed file keeps: from its last dot, unless that dot is the first character; "" for folders. */

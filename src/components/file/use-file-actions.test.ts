@@ -5,6 +5,8 @@ import { Transfer } from '@/common/constants/file-enums';
 import { AppStore, resetAppStore } from '@/store';
 import { MutationTypes } from '@/store/mutation-types';
 import type { FileEntry } from './file-list-logic';
+import { FileLiterals } from '@/pages/file/file-literals';
+import { BUSY_TEXT } from '@/lib/manager/qorv-manager';
 
 // The desktop file link as the actions reach it: every call recorded, answers scripted.
 const link = {
@@ -22,7 +24,7 @@ const link = {
 };
 vi.mock('@/lib/manager/wiring', () => ({ fileLink: async () => link }));
 
-const { useFileActions, SHARE_BAR_MS } = await import('./use-file-actions');
+const { useFileActions, SHARE_BAR_MS, userFailureText } = await import('./use-file-actions');
 
 const entry = (name: string, over: Partial<FileEntry> = {}): FileEntry => ({ name, path: 'C:/Users/demo', isFolder: false, totalSize: 10, mtime: '2026-01-01 10:00:00', checked: false, ...over });
 
@@ -137,5 +139,25 @@ describe('share after download', () => {
     AppStore.commit(MutationTypes.CHANGE_CURDOWNLOADED_FILE, { ...finished('../../secret'), savePath: '/x' });
     await h.actions.handleShareFile();
     expect(h.toasts.at(-1)).toMatchObject({ type: 'error' });
+  });
+});
+
+describe('what a failure tells the user', () => {
+  it.each([
+    ['a desktop answer keeps its message', { code: 104, message: '文件已存在' }, '文件已存在'],
+    ['a connect step that failed', 'handleConnect err', FileLiterals.operateFailed],
+    ['an incomplete link', 'false', FileLiterals.operateFailed],
+    ['a thrown error', new Error('remoteGetMsg err'), FileLiterals.operateFailed],
+    ['an answer without a message', { code: 3, message: '' }, FileLiterals.operateFailed],
+    ['the link busy with a connect', BUSY_TEXT, BUSY_TEXT],
+  ])('%s', (_label, err, shown) => {
+    expect(userFailureText(err)).toBe(shown);
+  });
+
+  it('a download refused by a connect step reads as the download failing, never the developer text', async () => {
+    link.getConnection.mockImplementationOnce(async () => Promise.reject('handleConnect err'));
+    const h = host([entry('a.txt', { checked: true })]);
+    await h.actions.queueDownloads(true);
+    expect(h.toasts).toEqual([{ type: 'error', message: FileLiterals.downloadFailed }]);
   });
 });

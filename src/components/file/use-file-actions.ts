@@ -11,7 +11,7 @@ import { isIOS } from '@/platform/settings';
 import { FilePicker, STORAGE_PERMISSIONS, safeLocalPath, isInside } from '@/platform/file-picker';
 import { fileLink } from '@/lib/manager/wiring';
 import { transferDataManager } from '@/lib/manager/transfer-data-manager';
-import type { TransferTask } from '@/lib/manager/qorv-manager';
+import { BUSY_TEXT, type TransferTask } from '@/lib/manager/qorv-manager';
 import { FileApi } from '@/lib/utils/file-api';
 import { tcpService } from '@/lib/utils/tcp-service';
 import { trackReport } from '@/lib/utils/track';
@@ -30,6 +30,7 @@ import {
   renamedName,
   renameSubfix as subfixOf,
   without,
+  type NameTip,
   type SharedFile,
 } from './file-actions';
 
@@ -68,6 +69,18 @@ export function failureText(err: unknown): string {
   return typeof err === 'string' ? err : '';
 }
 
+/**
+ * What the user is told of a failure: the message of a desktop's answer (it
+ * comes with its code), or the link's own "busy connecting" text; any other
+ * failure (a connect step, a thrown error) carries a developer's text and
+ * reads as `fallback`.
+ */
+export function userFailureText(err: unknown, fallback: string = FileLiterals.operateFailed): string {
+  const text = failureText(err);
+  if (text !== '' && failureCode(err) !== undefined) return text;
+  return text === BUSY_TEXT ? text : fallback;
+}
+
 export function failureCode(err: unknown): number | undefined {
   const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
   return typeof code === 'number' ? code : undefined;
@@ -87,7 +100,7 @@ export function useFileActions(host: FileActionsHost) {
   const networkModal = ref(false);
   const renameV = ref('');
   const renameErrortipShow = ref(false);
-  const renameTip = ref<'' | 'empty' | 'illegal'>('');
+  const renameTip = ref<NameTip>('');
   const curShareFile = ref<SharedFile | null>(null);
   let barTimer: unknown = null;
 
@@ -174,7 +187,7 @@ export function useFileActions(host: FileActionsHost) {
       if (host.showFiles && host.setShowFiles) host.setShowFiles(swap(host.showFiles()));
       cancelChooseBasicFile();
     } catch (err) {
-      host.showToast({ type: 'error', message: failureText(err) });
+      host.showToast({ type: 'error', message: userFailureText(err) });
       cancelChooseBasicFile();
       logError(ModuleCode.File, LogCode.FileRename, TAG, err, 'rename-err');
     }
@@ -203,7 +216,7 @@ export function useFileActions(host: FileActionsHost) {
     } catch (err) {
       void trackReport('error', { error_code: -10211, msg: FileLiterals.downloadFailed });
       logError(ModuleCode.File, LogCode.FileAddDownload, TAG, err, 'addDownloadFile-err');
-      host.showToast({ type: 'error', message: failureText(err) || FileLiterals.downloadFailed });
+      host.showToast({ type: 'error', message: userFailureText(err, FileLiterals.downloadFailed) });
       return;
     }
     const last = entries[entries.length - 1]!;
@@ -277,7 +290,7 @@ export function useFileActions(host: FileActionsHost) {
       logError(ModuleCode.File, LogCode.FileDelete, TAG, err, 'removeFile-err');
       const results = (err as { data?: { files?: Array<{ name?: string; path?: string; code?: number }> } } | undefined)?.data?.files;
       takeOut(deletedEntries(chosen, results));
-      host.showToast({ type: 'error', message: failureText(err), complete: cancelChooseBasicFile });
+      host.showToast({ type: 'error', message: userFailureText(err), complete: cancelChooseBasicFile });
     }
   }
   const handleConfirmDel = throttle(() => void doDelete());

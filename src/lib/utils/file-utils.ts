@@ -104,10 +104,12 @@ export function removeBlanks(name: string): string {
  * names "." and ".." (after blanks are removed) are refused as well, and it
  * must show as what it is: control characters and direction marks are refused.
  */
-export function checkFileName(name: string): FileNameCheck {
+export function checkFileName(name: string, options: { countUnits?: 'utf8' | 'utf16' } = {}): FileNameCheck {
   const text = typeof name === 'string' ? name : '';
   if (removeBlanks(text) === '') return 'empty';
-  if (utf8Length(text) > MAX_FILE_NAME_LENGTH) return 'illegal';
+  // A name the user types counts its UTF-16 units, as its input does; stored names count bytes.
+  const length = options.countUnits === 'utf16' ? text.length : utf8Length(text);
+  if (length > MAX_FILE_NAME_LENGTH) return 'illegal';
   if (hasUnsafeNameChars(text)) return 'illegal';
   for (const ch of text) {
     if (FORBIDDEN_NAME_CHARS.includes(ch) || ch === '\u0000') return 'illegal';

@@ -45,6 +45,7 @@ export const FileLiterals = Object.freeze({
   offlineSuffix: '已离线',
   gatewaySuffix: '通过安全访问网关连接，无法操作',
   permissionUpload: '上传、下载或分享文件，需要获取读写手机存储（系统提示为访问设备上的照片、媒体内容和文件）权限，请允许。',
+  nameTooLong: '名称不能超过255个字符',
   /** What the user sees of a failure that comes with no text of its own to show. */
   operateFailed: '操作失败',
   permissionDownload: '下载或分享文件，需要获取读写手机存储（系统提示为访问设备上的照片、媒体内容和文件）权限，请允许。',
