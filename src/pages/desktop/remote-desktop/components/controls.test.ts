@@ -8,6 +8,10 @@ import type { RemoteKeyInput } from '@/platform/remote-view/definitions';
 import { Settings } from '@/platform/settings';
 import { logSink } from '@/platform/log-sink';
 import { AppStore } from '@/store';
+import { eventBus } from '@/platform/event-bus';
+import { systemUtilsWeb } from '@/platform/system-utils';
+import { AppEvents } from '@/common/events';
+import { registerToastHandle, relayToast } from '@/app';
 import RemoteControls from './RemoteControls.vue';
 import RemoteKeyButton from './RemoteKeyButton.vue';
 import { RemoteLiterals as L } from './literals';
@@ -185,6 +189,35 @@ describe('soft keyboards', () => {
     vi.advanceTimersByTime(100);
     const [CTRL, ALT, DEL] = [K.JKVDeskKeyCodeLEFTCTRL, K.JKVDeskKeyCodeLEFTALT, K.JKVDeskKeyCodeDELETE];
     expect(seq()).toEqual([`${ALT}^`, `${CTRL}v`, `${ALT}v`, `${DEL}v`, `${ALT}^`, `${CTRL}^`, `${ALT}^`, `${DEL}^`]);
+  });
+});
+
+describe('toasts on Android', () => {
+  it('are drawn by the session and reach no page underneath, the app\'s own toasts included', async () => {
+    const underneath: unknown[] = [];
+    // The page under the session registered first; the session's controls after it.
+    w.unmount();
+    const offUnder = registerToastHandle({ show: (o) => underneath.push(o.message) });
+    const offRelay = eventBus.on(AppEvents.TOAST, relayToast);
+    try {
+      w = mount(RemoteControls, {
+        props: { view, desktopId: 'd1', viewState: RemoteState.Connected, windowWidth: 390, windowHeight: 844, port },
+        attachTo: document.body,
+      });
+      (w.vm as unknown as { toast(type: string, message: string): void }).toast('success', L.TOUCH_MODE_ON);
+      await nextTick();
+      expect(w.find('[data-testid="remote-toast"]').text()).toBe(L.TOUCH_MODE_ON);
+      expect(systemUtilsWeb.calls.filter((c) => c.method === 'toast')).toHaveLength(1);
+      // A toast of the app's (a failed request, say) while the session is up.
+      eventBus.emit(AppEvents.TOAST, { message: 'server says no', type: 'error' });
+      vi.advanceTimersByTime(2000);
+      await nextTick();
+      expect(w.find('[data-testid="remote-toast"]').text()).toBe('server says no');
+      expect(underneath).toEqual([]);
+    } finally {
+      offRelay();
+      offUnder();
+    }
   });
 });
 

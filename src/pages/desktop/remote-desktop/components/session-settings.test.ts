@@ -210,7 +210,7 @@ describe('network figures', () => {
 });
 
 describe('menu rows', () => {
-  it('acts on the label a tool shows, at most once per 500 ms, and closes the sheet only for the end and keyboard tools', () => {
+  it('acts on the label a tool shows, at most once per 500 ms, and closes the sheet only for the end, keyboard and guide tools', () => {
     const { settings, actions } = setup();
     settings.state.menuOpen = true;
     settings.rowTap({ ...settings.state.commonTools[0] });
@@ -222,9 +222,12 @@ describe('menu rows', () => {
     expect(actions).toEqual(['mode', 'keyboard']);
     expect(settings.state.menuOpen).toBe(false);
     vi.advanceTimersByTime(500);
+    settings.state.menuOpen = true;
     settings.rowTap({ ...settings.state.commonTools[3] });
+    expect(settings.state.menuOpen).toBe(true);
     vi.advanceTimersByTime(500);
     settings.rowTap({ ...settings.state.assistTools[3] });
+    expect(settings.state.menuOpen).toBe(false);
     vi.advanceTimersByTime(500);
     settings.rowTap({ ...settings.state.commonTools[2] });
     expect(actions).toEqual(['mode', 'keyboard', 'guide', 'end']);

@@ -317,6 +317,8 @@ export class SessionSettings {
         this.setFigures(false, true);
         break;
       case L.GUIDE_LABEL:
+        // The guide opens over the session: the sheet goes first, or it would stay up over the guide.
+        this.state.menuOpen = false;
         this.deps.onGuide();
         break;
       default:

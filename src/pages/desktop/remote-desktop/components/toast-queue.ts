@@ -32,6 +32,8 @@ export class RemoteToastQueue {
   readonly state = reactive<{ current: RemoteToast | null }>({ current: null });
   private waiting: RemoteToast[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while this queue's own toast goes out through the system toast. */
+  private sending = false;
 
   constructor(private readonly platform: () => 'ios' | 'android' = () => Settings.get().platform) {}
 
@@ -50,11 +52,27 @@ export class RemoteToastQueue {
     this.state.current = null;
   }
 
+  /**
+   * A toast handed to the session page as the top page (the app's toasts
+   * land on the top page's handle). Its own system toast coming back this
+   * way is already shown; any other is shown here, so none lands on a page
+   * under the session.
+   */
+  relayed(message: unknown, type?: unknown): void {
+    if (this.sending || typeof message !== 'string' || message === '') return;
+    this.show(type === 'success' || type === 'error' ? type : 'warning', message);
+  }
+
   private present(toast: RemoteToast): void {
     this.state.current = toast;
     if (this.platform() === 'android') {
       const { color, background } = toastColours(toast.type);
-      SystemUtilsModule.toast({ content: toast.message, color, background, fontSize: '16px', verticalAlign: 'center', style: 'block' });
+      this.sending = true;
+      try {
+        SystemUtilsModule.toast({ content: toast.message, color, background, fontSize: '16px', verticalAlign: 'center', style: 'block' });
+      } finally {
+        this.sending = false;
+      }
     }
     this.timer = setTimeout(() => {
       this.timer = null;
