@@ -14,6 +14,8 @@ import { AppEvents } from '@/common/events';
 import { registerToastHandle, relayToast } from '@/app';
 import RemoteControls from './RemoteControls.vue';
 import RemoteKeyButton from './RemoteKeyButton.vue';
+import RemoteMenuRow from './RemoteMenuRow.vue';
+import { remoteDeskAssistTools, remoteDeskCommonTools, type MenuToolItem } from '@/common/constants/remote-keys';
 import { RemoteLiterals as L } from './literals';
 import type { SessionSettingsPort } from './session-settings';
 
@@ -189,6 +191,19 @@ describe('soft keyboards', () => {
     vi.advanceTimersByTime(100);
     const [CTRL, ALT, DEL] = [K.JKVDeskKeyCodeLEFTCTRL, K.JKVDeskKeyCodeLEFTALT, K.JKVDeskKeyCodeDELETE];
     expect(seq()).toEqual([`${ALT}^`, `${CTRL}v`, `${ALT}v`, `${DEL}v`, `${ALT}^`, `${CTRL}^`, `${ALT}^`, `${DEL}^`]);
+  });
+});
+
+describe('menu rows', () => {
+  it('draw the end and network tools as pictures, in both states, and the others as glyphs', async () => {
+    const row = (tools: MenuToolItem[]) => mount(RemoteMenuRow, { props: { width: 390, data: tools } });
+    const drawn = (r: VueWrapper) =>
+      r.findAll('.menu-row__item').map((i) => `${i.attributes('aria-label') ?? ''}:${i.find('svg.menu-row__picture').exists() ? 'picture' : 'glyph'}`);
+    expect(drawn(row(remoteDeskCommonTools))).toEqual(['指针模式:glyph', '虚拟键盘:glyph', '结束远程:picture', ':glyph']);
+    const assist = row(remoteDeskAssistTools.map((t) => ({ ...t })));
+    expect(drawn(assist)[2]).toBe('网络情况已关闭:picture');
+    const on = row(remoteDeskAssistTools.map((t) => ({ ...t, active: true })));
+    expect(drawn(on)[2]).toBe('网络情况已开启:picture');
   });
 });
 
