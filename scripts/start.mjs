@@ -22,6 +22,8 @@ const settings = JSON.stringify({
   helpCategories: { learn: 'cat-intro', start: 'cat-guide', use: 'cat-video', cases: 'cat-cases', manuals: 'cat-manual' },
   helpConsultPage: 'http://127.0.0.1:9400/help/consult',
   helpChatPage: 'http://127.0.0.1:9400/help/chat',
+  // The wake-up page's "other reasons" link: the demo help site's article on waking a desktop.
+  wakeupHelpArticle: 'http://127.0.0.1:9400/help/article/art-014',
   // The simulator's demo publisher (simulator/http/packages.ts): the app trusts
   // no publisher by default, so the demo says which one signs its packages.
   updatePublicKey: '95c3e8ceb906f6fa79b1f06102f72e05db645ed2df47c7b269d2f78c1edffc70',

@@ -10,6 +10,7 @@ import { DeskEvents } from '@/common/events';
 import { desktopData as t } from '@/common/texts/desktop-data';
 import { convertDesktopState, type DesktopRecord } from '@/lib/utils/desktop-state';
 import { DesktopLiterals } from '../desktop-literals';
+import { Settings } from '@/platform/settings';
 import ConnectPage from './index.vue';
 import PopupPage from '../force-wake-up-desktop-up-pop.vue';
 
@@ -75,6 +76,23 @@ describe('wake-up page', () => {
     await store.dispatch('changeWakeupDesktop', rec({ desktopState: 'RUNNING' }));
     await settle();
     expect(frame(CONNECT).find('[data-view="success"]').text()).toContain(t.connectSuccessTip);
+  });
+
+  it.each([
+    ['an article configured', 'http://127.0.0.1:9400/help/article/art-014', true],
+    ['no article configured', '', false],
+  ])('a wake that timed out offers "查看其他原因" only with %s', async (_name, article, offered) => {
+    Settings.set({ wakeupHelpArticle: article });
+    try {
+      await openOver(CONNECT, rec({ desktopState: 'SLEEP' }));
+      await store.dispatch('changeWakeupDesktop', rec({ desktopState: 'SLEEP', errorMessage: DesktopLiterals.timeoutMark }));
+      await settle();
+      const link = frame(CONNECT).find('.connect-page__link');
+      expect(link.exists()).toBe(offered);
+      if (offered) expect(link.text()).toBe(DesktopLiterals.otherReasons);
+    } finally {
+      Settings.reset();
+    }
   });
 
   it('a desktop unbound meanwhile: the toast, and the page closes 3 s later', async () => {
