@@ -57,6 +57,35 @@ describe('CloudFileList', () => {
   });
 });
 
+describe('long press on a cloud row', () => {
+  it.each([
+    ['the click that ends it keeps the row chosen', 500, false, [2]],
+    ['a finger that moved chooses nothing', 500, true, []],
+    ['a press too short to count is a plain tap, which enters nothing in choose mode off', 300, false, []],
+  ])('%s', async (_n, hold, moved, chosen) => {
+    vi.useFakeTimers();
+    try {
+      await AppStore.dispatch('cloud/changeCloudFiles', [e(1, 'a.txt'), e(2, 'b.txt')]);
+      const w = mount(CloudFileList, { global: { plugins: [AppStore] } });
+      const row = w.findAll('[data-test=entry]')[1]!;
+      await row.trigger('touchstart');
+      if (moved) await row.trigger('touchmove');
+      await vi.advanceTimersByTimeAsync(hold);
+      await row.trigger('touchend');
+      // The browser's click after the lift.
+      await row.trigger('click');
+      expect(AppStore.getters['cloud/fileIdCheckeds']).toEqual(chosen);
+      // The next tap is a tap again: in choose mode it changes the choice.
+      if (chosen.length) {
+        await row.trigger('click');
+        expect(AppStore.getters['cloud/fileIdCheckeds']).toEqual([]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('CloudFileUpload', () => {
   it('uploads two images into two folders as four requests, under their own names', async () => {
     await AppStore.dispatch('changeUserinfo', { file: { myDocumentId: 11 } });
