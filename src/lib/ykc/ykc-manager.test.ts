@@ -496,7 +496,7 @@ describe('saved names', () => {
     [' ..', '_'],
     ['..\u3000', '_'],
     ['\ufeff..', '_'],
-    ['\t. .\n', '. .'],
+    ['\t. .\n', '_'],
     ['   ', 'download'],
     ['invoice\u202Efdp.exe', 'invoice_fdp.exe'],
     ['bell\u0007.txt', 'bell_.txt'],

@@ -600,6 +600,12 @@ export class YkcManager {
    * cleared, and nothing still running reports into the next user's records.
    */
   reset(): void {
+    this.stopAll();
+    this.host.clearCloud?.([...SIGN_IN_FIELDS, ...this.initialFields]);
+  }
+
+  /** Ends whatever runs and forgets the session, leaving the stores alone. */
+  private stopAll(): void {
     this.generation++;
     this.connectSeq++;
     this.signedIn = false;
@@ -623,12 +629,11 @@ export class YkcManager {
     this.connectIp = '';
     this.connectPort = 0;
     this.service.setServer('', 0);
-    this.host.clearCloud?.([...SIGN_IN_FIELDS, ...this.initialFields]);
   }
 
-  /** Stops the poll too (tests, app end). */
+  /** Stops everything, the poll too (tests, app end); the stores keep what they hold. */
   dispose(): void {
-    this.reset();
+    this.stopAll();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
   }
