@@ -90,3 +90,16 @@ describe('the choice across the walk', () => {
     expect(s.model.showFileArr.map((e) => e.name)).toEqual(['docs', 'r.txt']);
   });
 });
+
+it('an empty folder counts as answered only once its answer came, so the empty view never shows while it loads', () => {
+  const s = storage({ '': [d('空')], '/s/空': [] });
+  s.model.open();
+  expect(s.model.answered).toBe(false);
+  s.flush();
+  s.model.tap(s.model.showFileArr[0]!);
+  expect([s.model.answered, s.model.showFileArr.length]).toEqual([false, 1]);
+  s.flush();
+  expect([s.model.answered, s.model.showFileArr.length]).toEqual([true, 0]);
+  s.model.jump(0);
+  expect([s.model.answered, s.model.showFileArr.length]).toEqual([true, 1]);
+});

@@ -40,6 +40,8 @@ export class PickerModel {
   showFileArr: PickerEntry[] = [];
   selectArr: PickerEntry[] = [];
   rootFiles: PickerEntry[] = [];
+  /** The folder shown has answered (an empty answer then shows the empty view). */
+  answered = false;
   private latest = 0;
 
   constructor(
@@ -59,10 +61,12 @@ export class PickerModel {
     this.showFileArr = [];
     this.selectArr = [];
     this.rootFiles = [];
+    this.answered = false;
   }
 
   private request(request: ListingRequest): void {
     const token = (this.latest += 1);
+    this.answered = false;
     this.ask(request, (entries) => {
       if (token !== this.latest || !Array.isArray(entries)) return;
       this.apply(entries);
@@ -76,6 +80,7 @@ export class PickerModel {
     for (const e of this.fileArr) e.select = false;
     this.selectArr = [];
     this.showFileArr = this.fileArr.slice(0, PICKER_STEP);
+    this.answered = true;
   }
 
   /** The list scrolled near its end: 30 more rows. */
@@ -110,6 +115,7 @@ export class PickerModel {
       this.navBar = this.navBar.slice(0, 1);
       this.fileArr = this.rootFiles;
       this.showFileArr = this.fileArr.slice(0, PICKER_STEP);
+      this.answered = true;
       return;
     }
     this.navBar = this.navBar.slice(0, i + 1);
