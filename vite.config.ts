@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { contentPolicy } from './scripts/content-policy.mjs';
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 /** Function calls whose styles are those of the component they open. */
@@ -159,6 +160,34 @@ function firstScreenCompileHint(): Plugin {
   };
 }
 
+/**
+ * The app page's Content-Security-Policy, as a meta tag the build writes in
+ * the place the page marks, from the sites of the build's settings. The dev
+ * server serves the page without one: its module reloading runs code the
+ * policy refuses.
+ */
+function contentPolicyMeta(): Plugin {
+  const marker = /<!-- qeb:content-policy[^>]*-->/;
+  let settings: Record<string, unknown> = {};
+  return {
+    name: 'qeb-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      try {
+        const parsed: unknown = JSON.parse(String(config.env.VITE_QEB_SETTINGS ?? process.env.VITE_QEB_SETTINGS ?? '{}'));
+        settings = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+      } catch {
+        settings = {};
+      }
+    },
+    transformIndexHtml(html) {
+      if (!marker.test(html)) return html;
+      const policy = contentPolicy(settings).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      return html.replace(marker, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  };
+}
+
 const appEntry = /\/src\/main\.ts$/;
 const firstScreenModules = new Map<string, boolean>();
 
@@ -205,6 +234,7 @@ export default defineConfig(({ command }) => ({
     vantIconFont(),
     bundleStartupShellWeb(),
     firstScreenCompileHint(),
+    contentPolicyMeta(),
   ],
   resolve: {
     alias: {

@@ -6,6 +6,7 @@ import { AppStore, loadLaterStoreModules } from './store';
 import { prepareStoredLogin } from './store/module/user';
 import { globalMixins, resizeHandle } from './lib/mixins/global';
 import { Logger } from '@/platform/logger';
+import { watchPolicyViolations } from '@/platform/content-policy';
 import { logSink } from '@/platform/log-sink';
 import { safeJson, toLogText } from '@/platform/redact';
 import { storage } from './platform/storage';
@@ -61,6 +62,8 @@ export async function AppEntry(extraPages: PageLoaders = {}): Promise<void> {
 }
 
 async function startApp(extraPages: PageLoaders, releaseConsole: () => void): Promise<void> {
+  // What the page's content policy refuses (an injected script, a frame of another site) is logged.
+  watchPolicyViolations((line) => Logger.error(line));
   // Synchronous storage reads need the mirror before anything runs: that is
   // all the first screen waits for. The protected stored password (which
   // needs storage) loads after it, and the file store once the entry page is
