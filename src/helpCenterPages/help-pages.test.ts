@@ -1,25 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSuggester, docTabsOf, helpWebAddress, resultRowOf, countTabsOf, countTabText } from './help-pages';
 import { createPagedList, type PageAnswer } from './components/paged-list';
+import { Settings } from '@/platform/settings';
 
 describe('the help web view address rule', () => {
-  it.each([
-    ['https://help.example.com/a?x=1#top', 'https://help.example.com/a?x=1#top'],
-    ['  https://help.example.com/a  ', 'https://help.example.com/a'],
-    ['http://127.0.0.1:9400/help/article/art-001', 'http://127.0.0.1:9400/help/article/art-001'],
-    ['http://localhost:9400/x', 'http://localhost:9400/x'],
-    ['http://help.example.com/a', null],
-    // A loopback-looking beginning does not make a loopback host.
-    ['http://127.0.0.1.evil.example/x', null],
-    ['https://user:pw@help.example.com/', null],
-    ['javascript:alert(1)', null],
-    ['JAVASCRIPT:alert(1)', null],
-    ['data:text/html,<script>alert(1)</script>', null],
-    ['file:///etc/passwd', null],
-    ['/helpCenterPages/guideManual/index', null],
-    ['httpnotreally', null],
-    ['', null],
-  ])('%s', (text, expected) => {
+  afterEach(() => Settings.reset());
+
+  // Only the help centre's own origin is shown in the app; every other address is not.
+  it.each<[string, string, string | null]>([
+    ['https://help.example.com', 'https://help.example.com/a?x=1#top', 'https://help.example.com/a?x=1#top'],
+    ['https://help.example.com/api/', '  https://help.example.com/a  ', 'https://help.example.com/a'],
+    ['https://help.example.com', 'https://HELP.example.com:443/a', 'https://help.example.com/a'],
+    ['https://help.example.com', 'https://evil.example/a', null],
+    ['https://help.example.com', 'https://help.example.com.evil.example/a', null],
+    ['https://help.example.com', 'https://evil.example/help.example.com', null],
+    ['https://help.example.com', 'http://help.example.com/a', null],
+    ['https://help.example.com', 'https://help.example.com:8443/a', null],
+    ['https://help.example.com', 'https://user:pw@help.example.com/', null],
+    ['https://help.example.com', 'https://help.example.com@evil.example/', null],
+    ['http://127.0.0.1:9400', 'http://127.0.0.1:9400/help/article/art-001', 'http://127.0.0.1:9400/help/article/art-001'],
+    // Another port of this machine is another site.
+    ['http://127.0.0.1:9400', 'http://127.0.0.1:9401/x', null],
+    ['http://127.0.0.1:9400', 'http://localhost:9400/x', null],
+    ['http://127.0.0.1:9400', 'http://127.0.0.1.evil.example:9400/x', null],
+    ['https://help.example.com', 'javascript:alert(1)', null],
+    ['https://help.example.com', 'data:text/html,<script>alert(1)</script>', null],
+    ['https://help.example.com', 'file:///etc/passwd', null],
+    ['https://help.example.com', '/helpCenterPages/guideManual/index', null],
+    ['https://help.example.com', '', null],
+    // No help centre configured: nothing is shown in the app.
+    ['', 'https://help.example.com/a', null],
+  ])('help centre %s: %s', (helpCenterApi, text, expected) => {
+    Settings.set({ helpCenterApi });
     expect(helpWebAddress(text)).toBe(expected);
   });
 });

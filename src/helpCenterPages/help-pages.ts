@@ -1,5 +1,8 @@
 import { buildUrl, navigateTo } from '@/platform/navigation';
-import { isLoopbackHost } from '@/platform/net';
+import { helpCentreAddress, isWebAddress, openOutsideSite } from '@/platform/web-view';
+
+export { isWebAddress };
+import { Logger } from '@/platform/logger';
 import { clock } from '@/platform/clock';
 import { HelpLiterals } from '@/common/texts/help-center';
 import type { ArticleCount, HelpCategory, HierarchicalList, ListContent, SearchContent, SearchItem } from '@/lib/utils/help-center-api';
@@ -19,27 +22,21 @@ export const SUGGEST_AFTER_MS = 500;
 export const SUGGEST_LIMIT = 8;
 
 /**
- * The address the help web view may show: https, or plain http on this
- * machine only, without credentials; anything else (javascript:, data:,
- * file:, a relative or broken text) is null. The address is parsed, never
- * matched by its beginning.
+ * The address the help web view may show: only one of the help centre's own
+ * origin (see `helpCentreAddress`); anything else is null.
  */
 export function helpWebAddress(text: unknown): string | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.username || url.password) return null;
-  if (url.protocol === 'https:') return url.href;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url.href;
-  return null;
+  return helpCentreAddress(text);
 }
 
+/** A help link: the help centre's own pages open in the web view, other web sites in the phone's browser. */
 export function openWebView(address: string): void {
-  void navigateTo({ url: buildUrl(HelpRoutes.webView, { webViewSrc: address }) });
+  const own = helpCentreAddress(address);
+  if (own) {
+    void navigateTo({ url: buildUrl(HelpRoutes.webView, { webViewSrc: own }) });
+    return;
+  }
+  if (!openOutsideSite(address)) Logger.log('help link refused: not a web address');
 }
 
 /** Suggestion titles of a reply for the text asked: none when the only one is the text itself. */

@@ -1,5 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Http } from './http';
+import { Settings } from './settings';
 
 /**
  * What the in-app web view needs of the shell: pinch zoom for the page that
@@ -100,3 +101,47 @@ export async function probeFraming(address: string, appOrigin: string = typeof l
 export function openInSystemBrowser(address: string): Promise<void> {
   return Browser.open({ url: address });
 }
+
+/** A web address (http or https, no credentials) parsed, or null for anything else. */
+function webUrl(text: unknown): URL | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.username || url.password) return null;
+  return url;
+}
+
+/** Whether a text is a web address (http or https, no credentials). */
+export function isWebAddress(text: unknown): boolean {
+  return webUrl(text) !== null;
+}
+
+/** The help centre's own origin (scheme, host, port of the setting `helpCenterApi`), or null while none is set. */
+export function helpCentreOrigin(): string | null {
+  return webUrl(Settings.get().helpCenterApi)?.origin ?? null;
+}
+
+/**
+ * The address the help centre's web view may show: one of the help
+ * centre's own origin, parsed (never matched by its beginning), without
+ * credentials; null for any other site, scheme or text.
+ */
+export function helpCentreAddress(text: unknown): string | null {
+  const url = webUrl(text);
+  const own = helpCentreOrigin();
+  return url && own !== null && url.origin === own ? url.href : null;
+}
+
+/** Opens a web address of another site in the phone's browser; false (nothing opened) for anything but http and https. */
+export function openOutsideSite(text: unknown): boolean {
+  const url = webUrl(text);
+  if (!url) return false;
+  void openInSystemBrowser(url.href).catch(() => undefined);
+  return true;
+}
+

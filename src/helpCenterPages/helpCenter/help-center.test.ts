@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const browserOpened = vi.hoisted(() => [] as string[]);
+vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void browserOpened.push(url) } }));
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageStackHost from '@/platform/navigation/PageStackHost.vue';
@@ -71,7 +74,8 @@ describe('the help home', () => {
     await open([{}, { rowIds: ['r1', 'r2', 'r3', 'r4', 'cat-x'] }]);
     await card(4).trigger('click');
     await settle();
-    expect(pageStack.top()!.path).toBe(HelpRoutes.webView);
-    expect(pageStack.top()!.query.webViewSrc).toBe('https://chat.example.com/consult');
+    // A consultation page on another site than the help centre's opens in the phone's browser.
+    expect(pageStack.top()!.path).not.toBe(HelpRoutes.webView);
+    expect(browserOpened).toEqual(['https://chat.example.com/consult']);
   });
 });
