@@ -244,13 +244,18 @@ describe('delete, clear and the read toggle', () => {
     const row = c.state.rows[0]!;
     void c.toggleRead(row);
     expect(sent.at(-1)!.data).toEqual({ ids: [3], status: 1 });
+    const counts = sent.filter((s) => s.action === 'msgCount').length;
     await reply('msgChangeStatus', true);
+    // The tabs' counts are asked for again once the server took the change.
+    expect(sent.filter((s) => s.action === 'msgCount')).toHaveLength(counts + 1);
     expect(c.state.rows[0]!.readState).toBe(0);
     view.successes[0]!();
     expect(c.state.rows[0]!.readState).toBe(1);
     void c.toggleRead(c.state.rows[0]!);
     expect(sent.at(-1)!.data).toEqual({ ids: [3], status: 0 });
+    const before = sent.filter((s) => s.action === 'msgCount').length;
     await reply('msgChangeStatus', new ErrorValue('-1'));
+    expect(sent.filter((s) => s.action === 'msgCount')).toHaveLength(before);
     expect(c.state.rows[0]!.readState).toBe(1);
     expect(view.successes).toHaveLength(1);
   });

@@ -245,6 +245,8 @@ export function createNoticeCentre(store: Store<unknown>, view: NoticeCentreView
     const status: 0 | 1 = row.readState === 0 ? 1 : 0;
     try {
       if (await setNoticeReadStatus(row.id, status)) {
+        // The tabs count unread notices: they follow the change.
+        void store.dispatch('getNoticeCount');
         view.showSuccess(() => updateNoticeList({ row, field: 'readState', value: status }));
       }
     } finally {
