@@ -144,6 +144,19 @@ describe('resource-package update on the upgrade page', () => {
     expect(readSavedPackage()).toBeNull();
   });
 
+  it('an app built without a publisher key installs no package, says "资源包更新失败" and logs the missing key', async () => {
+    prepare({});
+    Settings.set({ updatePublicKey: '' });
+    answers.set(PACKAGE_URL, { status: 200, body: resourceZip('3.3.90') });
+    await openOver(UPGRADE);
+    expect(shownToast(UPGRADE)).toBe(UpgradeLiterals.installFail);
+    expect(updaterWeb.kinds()).not.toContain('install');
+    expect(logSink.texts().some((t) => t.startsWith('3-2-5 upgrade-popup') && t.includes('updatePublicKey'))).toBe(true);
+    await advance(2000);
+    expect(paths()).toEqual([OPENER]);
+    expect(readSavedPackage()).toBeNull();
+  });
+
   it('leaving during the download ends it and does not act on the page below afterwards', async () => {
     prepare({});
     answers.set(PACKAGE_URL, 'hang');
