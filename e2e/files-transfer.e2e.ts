@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { control } from './control';
 import { checkA11y } from './a11y';
@@ -13,7 +14,9 @@ import { TransferLiterals } from '../src/pages/file/transfer/transfer-literals';
  * The transfer page at phone size, against the running simulator: a slow
  * download is paused and continued from the page, its finished record shows
  * in the Download tab with its file on the phone, and clearing the records
- * deletes that file.
+ * deletes that file; a download continued after its desktop file changed
+ * begins again and ends with the new bytes; share after download hands the
+ * system share sheet the downloaded bytes, once per download.
  */
 const DESKTOP = 'vdi-2001';
 const NAME = '传输样例.bin';
@@ -130,5 +133,181 @@ describe('transfer page', () => {
     await expect.poll(() => finished.count()).toBe(0);
     await expect.poll(() => localFiles(page, NAME), { timeout: 10000 }).toEqual([]);
     await snap(page, 'transfer-cleared');
+  });
+});
+
+const sha = (bytes: Uint8Array | Buffer) => createHash('sha256').update(bytes).digest('hex');
+const DOWNLOADS = 'C:/Users/demo/Downloads';
+
+async function putDownloadsFile(name: string, bytes: Buffer): Promise<void> {
+  const { root } = await control<{ root: string }>('GET', `/desktops/${DESKTOP}/agent/root`);
+  fs.writeFileSync(path.join(root, 'C', 'Users', 'demo', 'Downloads', name), bytes);
+}
+
+/** The phone-side copies of `name`, as sha-256 of their stored bytes. */
+function localHashes(page: Page, name: string): Promise<string[]> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('qeb-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('nodes', 'readonly');
+          const store = tx.objectStore('nodes');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          tx.oncomplete = async () => {
+            // A file is its head record and the parts appended after it, kept under its path, NUL and the offset.
+            const found: Uint8Array[] = [];
+            const all = keys.result.map((k, i) => [String(k), values.result[i]] as const);
+            for (const [key, value] of all) {
+              if (!key.endsWith(`/${wanted}`)) continue;
+              const pieces = [((value as { data?: Uint8Array }).data ?? new Uint8Array(0)) as Uint8Array];
+              const parts = all.filter(([k]) => k.startsWith(`${key}\u0000`)).sort(([a], [b]) => (a < b ? -1 : 1));
+              for (const [, part] of parts) pieces.push(part as Uint8Array);
+              const size = pieces.reduce((n, p) => n + p.byteLength, 0);
+              const whole = new Uint8Array(new ArrayBuffer(size));
+              let at = 0;
+              for (const p of pieces) {
+                whole.set(p, at);
+                at += p.byteLength;
+              }
+              found.push(whole);
+            }
+            open.result.close();
+            const out: string[] = [];
+            for (const d of found) {
+              const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', d as Uint8Array<ArrayBuffer>));
+              out.push(Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''));
+            }
+            resolve(out);
+          };
+        };
+      }),
+    name,
+  );
+}
+
+async function downloadsFolder(page: Page): Promise<Locator> {
+  const tab = await toFilesTab(page);
+  await tab.locator(`[data-desktop="${DESKTOP}"] .desktop-collapse__left`).tap();
+  await tab.getByText('下载', { exact: true }).first().waitFor({ timeout: 15000 });
+  await tab.getByText('下载', { exact: true }).first().tap();
+  const dir = topPage(page, '/pages/file/list/index');
+  await dir.locator('.basic-list__item').first().waitFor({ timeout: 15000 });
+  await dir.locator('.file-list-main__overlay').waitFor({ state: 'hidden', timeout: 15000 }).catch(() => undefined);
+  await page.waitForTimeout(600);
+  return dir;
+}
+
+async function choose(page: Page, dir: Locator, name: string): Promise<void> {
+  const fileRow = dir.locator(`.basic-list__item[data-name="${name}"]`);
+  await fileRow.waitFor({ timeout: 15000 });
+  await longPress(page, fileRow);
+}
+
+/** A stand-in for the system share sheet: it keeps the name and the sha-256 of every file it is given. */
+const SHARE_SHEET = `
+  window.__shared = [];
+  navigator.canShare = () => true;
+  navigator.share = async (data) => {
+    for (const f of data.files || []) {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()));
+      window.__shared.push({ name: f.name, sha: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') });
+    }
+  };
+`;
+const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: Array<{ name: string; sha: string }> }).__shared);
+
+describe('a download continued after its desktop file changed', () => {
+  it('begins again and ends with the new bytes', async () => {
+    const name = '变化样例.bin';
+    const first = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 31 + 7) & 0xff));
+    const changed = Buffer.from(Array.from({ length: SIZE + 4096 }, (_, i) => (i * 17 + 3) & 0xff));
+    const page = await roads.signedIn();
+    await putDownloadsFile(name, first);
+    await control('PUT', `/desktops/${DESKTOP}/agent`, { paceBytesPerSecond: 1_500_000 });
+    const dir = await downloadsFolder(page);
+    await choose(page, dir, name);
+    await dir.locator('.file-list-main__tab').getByText(commonTexts.download, { exact: true }).tap();
+    await toast(page, '添加到传输列表，请查看');
+    await dir.locator('.file-header-icons__transfer').tap();
+    const transfer = topPage(page, TRANSFER);
+    const task = transfer.locator('[data-test="transfer-task"]');
+    await task.locator('[data-test="task-state-6"]').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1200);
+    await task.locator('[data-test="task-state-6"]').tap();
+    await task.locator('[data-test="task-state-3"]').waitFor({ timeout: 15000 });
+
+    // The file is rewritten on the desktop while the download is paused.
+    await putDownloadsFile(name, changed);
+    await control('PUT', `/desktops/${DESKTOP}/agent`, { paceBytesPerSecond: 2_000_000 });
+    await task.locator('[data-test="task-state-3"]').tap();
+    await task.locator('[data-test="task-note"]').waitFor({ timeout: 15000 });
+    await snap(page, 'transfer-restarted');
+    await control('PUT', `/desktops/${DESKTOP}/agent`, { paceBytesPerSecond: 0 });
+    await transfer.locator('[data-test="finished-row"]').getByText(name).waitFor({ timeout: 30000 });
+    // The file store writes its bytes to the browser's storage a little after the last piece.
+    await expect.poll(() => localHashes(page, name), { timeout: 15000 }).toEqual([sha(changed)]);
+    await snap(page, 'transfer-restarted-finished');
+  });
+});
+
+describe('share after download', () => {
+  it('shares the downloaded bytes, shares again without downloading again, and a cancelled download leaves no task', async () => {
+    const name = '分享样例.pdf';
+    const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 11 + 5) & 0xff));
+    const page = await roads.signedIn({ init: SHARE_SHEET });
+    await putDownloadsFile(name, bytes);
+    const dir = await downloadsFolder(page);
+
+    await choose(page, dir, name);
+    await dir.locator('.file-list-main__tab').getByText(commonTexts.share, { exact: true }).tap();
+    const bar = dir.locator('.file-list-main__sharebar');
+    await bar.waitFor({ timeout: 20000 });
+    await expect.poll(() => page.locator('.file-list-main__dialog:visible').count()).toBe(0);
+    await snap(page, 'share-bar');
+    await checkA11y(page, 'directory page, downloaded-share bar');
+    await bar.tap();
+    await expect.poll(() => shared(page), { timeout: 10000 }).toEqual([{ name, sha: sha(bytes) }]);
+
+    // Again: the finished download is shared at once, nothing is queued.
+    await choose(page, dir, name);
+    await dir.locator('.file-list-main__tab').getByText(commonTexts.share, { exact: true }).tap();
+    await expect.poll(() => shared(page), { timeout: 10000 }).toHaveLength(2);
+    expect((await shared(page))[1]).toEqual({ name, sha: sha(bytes) });
+    expect(await localHashes(page, name)).toEqual([sha(bytes)]);
+    expect(await localHashes(page, '分享样例 (1).pdf')).toEqual([]);
+
+    // A slow one, cancelled from the share dialog while it runs.
+    const slow = '取消样例.bin';
+    await putDownloadsFile(slow, Buffer.alloc(SIZE, 7));
+    await dir.locator('.basic-list__item').first().waitFor();
+    await control('PUT', `/desktops/${DESKTOP}/agent`, { paceBytesPerSecond: 500_000 });
+    await page.goBack();
+    const again = await (async () => {
+      const tab = topPage(page, '/pages/file/index');
+      await tab.waitFor({ timeout: 15000 });
+      await tab.getByText('下载', { exact: true }).first().tap();
+      const d = topPage(page, '/pages/file/list/index');
+      await d.locator(`.basic-list__item[data-name="${slow}"]`).waitFor({ timeout: 15000 });
+      await page.waitForTimeout(600);
+      return d;
+    })();
+    await choose(page, again, slow);
+    await again.locator('.file-list-main__tab').getByText(commonTexts.share, { exact: true }).tap();
+    const dialog = page.locator('.file-list-main__dialog:visible');
+    await dialog.locator('.share-rows__row').first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(800);
+    await snap(page, 'share-dialog-downloading');
+    await dialog.getByRole('button', { name: commonTexts.cancel }).tap();
+    await toast(page, '已取消下载');
+    await again.locator('.file-header-icons__transfer').tap();
+    const transfer = topPage(page, TRANSFER);
+    await transfer.waitFor({ timeout: 15000 });
+    await transfer.getByText(fileTexts.noDownloadFiles, { exact: true }).waitFor({ timeout: 15000 });
+    expect(await transfer.locator('[data-test="finished-row"]').getByText(slow).count()).toBe(0);
+    await expect.poll(() => localFiles(page, slow), { timeout: 10000 }).toEqual([]);
+    await snap(page, 'share-cancelled');
   });
 });

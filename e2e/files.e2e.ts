@@ -243,4 +243,33 @@ describe('files on a desktop', () => {
     expect(links.every((l) => l.route === 'relay' && (l.relayService ?? '').startsWith('qorv-'))).toBe(true);
     await snap(page, 'files-gateway');
   });
+
+  it('follows the desktop pushes with no tap, and keeps the open desktop open after a search', async () => {
+    const page = await signedIn();
+    const tab = await filesTab(page);
+    const desk = (id: string) => tab.locator(`[data-desktop="${id}"]`);
+    await desk(DESKTOP).waitFor({ timeout: 15000 });
+    expect(await desk('pc-1002').count()).toBe(0);
+
+    // A sleeping desktop woken by the workspace shows up.
+    await control('PUT', '/desktops/pc-1002', { desktopState: 'RUNNING', clientNatType: 'direct' });
+    await desk('pc-1002').waitFor({ timeout: 15000 });
+
+    // The open desktop is still open after a look at its search page.
+    await openDesktop(page, tab);
+    await desk(DESKTOP).locator('.desktop-collapse__search').tap();
+    const search = topPage(page, '/pages/file/search/index');
+    await search.waitFor({ timeout: 15000 });
+    await page.goBack();
+    await expect.poll(() => page.locator('.page-frame[data-page="/pages/file/search/index"]').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => desk(DESKTOP).locator('.desktop-collapse__left').getAttribute('aria-expanded')).toBe('true');
+    await tab.getByText('下载', { exact: true }).first().waitFor({ timeout: 15000 });
+
+    // Put to sleep, it leaves the list; the other one stays.
+    await control('PUT', `/desktops/${DESKTOP}`, { desktopState: 'SLEEP' });
+    await expect.poll(() => desk(DESKTOP).count(), { timeout: 15000 }).toBe(0);
+    expect(await desk('pc-1002').count()).toBe(1);
+    await snap(page, 'files-tab-follows-pushes');
+    await checkA11y(page, 'Files tab after desktop pushes');
+  });
 });

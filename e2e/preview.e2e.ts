@@ -114,6 +114,42 @@ describe('file preview', () => {
   });
 });
 
+describe('leaving a preview before it shows', () => {
+  it('back while it loads closes its waiting dialog and leaves the page below usable', async () => {
+    const page = await roads.signedIn();
+    await putDesktopFile('C:/Users/demo/Documents/慢报告.pdf', samplePdf(3, 'Slow report'));
+    // The file's bytes are held back: the preview cannot show while the road goes back.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await roads.context.route('**/file/preview?**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+
+    let dir = await folderOfDesktop(page, '文档');
+    await row(dir, '慢报告.pdf').tap();
+    const preview = topPage(page, PREVIEW);
+    await preview.locator('[data-test="preview-frame"]').waitFor({ timeout: 15000 });
+    await page.locator('.qeb-preview-waiting').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    await shot(page, 'preview-loading');
+
+    await page.goBack();
+    dir = topPage(page, '/pages/file/list/index');
+    await dir.waitFor({ timeout: 15000 });
+    await expect.poll(() => page.locator(`.page-frame[data-page="${PREVIEW}"]`).count(), { timeout: 10000 }).toBe(0);
+    await page.locator('.qeb-preview-waiting').waitFor({ state: 'hidden', timeout: 5000 });
+    await page.waitForTimeout(500);
+    await shot(page, 'preview-left-while-loading');
+
+    // The page below takes taps again: another file opens.
+    release();
+    const frame = await openPreview(page, dir, 'notes.txt');
+    await frame.locator('pre').waitFor({ timeout: 15000 });
+    await settled(page, 'preview-after-leaving');
+  });
+});
+
 /** From the Files tab (already open, desktop expanded) into one of its root folders. */
 async function folderOfDesktopAgain(page: Page, folder: string): Promise<Locator> {
   const tab = topPage(page, '/pages/file/index');
