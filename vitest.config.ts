@@ -16,5 +16,7 @@ export default defineConfig({
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // The services log as they work; a passing test's lines are noise, a failing test's are kept.
+    silent: 'passed-only',
   },
 });
