@@ -15,6 +15,8 @@ export const RemotePageTexts = Object.freeze({
   endDeleted: '该桌面已被删除，结束远程！',
   endAborted: '受控端主动断开远程桌面',
   endDefault: '正在结束远程桌面...',
+  /** The desktop's picture, for screen readers (this app's own text). */
+  viewName: '远程桌面画面',
 });
 
 export const RemoteConnectTexts = Object.freeze({
@@ -40,4 +42,6 @@ export const RemoteConnectTexts = Object.freeze({
   wakeAndReconnect: '唤醒设备并重新连接',
   reconnect: '重新连接',
   finishRemote: '结束远程',
+  /** The spinner's name for screen readers (this app's own text). */
+  loadingName: '正在连接',
 });

@@ -207,6 +207,28 @@ describe('menu rows', () => {
   });
 });
 
+describe('accessible names', () => {
+  it('are Chinese for the controls without a text of their own: no lower-case English word is read out', async () => {
+    const names: string[] = [];
+    const collect = () => names.push(...Array.from(document.body.querySelectorAll('[aria-label]'), (e) => e.getAttribute('aria-label') ?? ''));
+    // The floating buttons, the menu sheet and the figures' badge.
+    await w.find('[data-testid="float-menu"]').trigger('click');
+    await nextTick();
+    collect();
+    (document.body.querySelector('.remote-menu__close') as HTMLElement).click();
+    vi.advanceTimersByTime(500);
+    // The keyboards, the hidden field and the shortcut keyboard with its add slots.
+    await openKeyboard();
+    collect();
+    await cap(w.findAllComponents(RemoteKeyButton)[0].props('item').name).trigger('click');
+    vi.advanceTimersByTime(500);
+    await nextTick();
+    collect();
+    expect(names).toEqual(expect.arrayContaining(['菜单', '关闭', '添加快捷键', '远程桌面键盘输入']));
+    expect(names.filter((n) => /^[a-z][a-z ]*$/.test(n))).toEqual([]);
+  });
+});
+
 describe('toasts on Android', () => {
   it('are drawn by the session and reach no page underneath, the app\'s own toasts included', async () => {
     const underneath: unknown[] = [];

@@ -58,3 +58,12 @@ export const RemoteLiterals = Object.freeze({
   GUIDE_LABEL: '引导帮助',
   MOBILE_SWITCH_LABEL: '使用移动网络时，自动切换流畅模式',
 } as const);
+
+/** Names that screen readers give the controls drawn without a text of their own. */
+export const RemoteAccessibleNames = Object.freeze({
+  MENU: '菜单',
+  CLOSE: '关闭',
+  NETWORK: '网络情况',
+  ADD_SHORTCUT: '添加快捷键',
+  KEYBOARD_INPUT: '远程桌面键盘输入',
+} as const);
