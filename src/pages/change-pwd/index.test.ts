@@ -16,7 +16,7 @@ import { resetTcpService, tcpService } from '@/lib/utils/tcp-service';
 import { aesDecrypt } from '@/lib/utils/password-cipher';
 import { FakeTcp, type FakeReply } from '@/lib/testing/fake-tcp';
 import { CONFIRM_PWD_EMPTY, ORIGIN_PWD_EMPTY } from './components/password-rules';
-import { CHANGE_PWD_STATE } from './components/page-state';
+import { CHANGE_PWD_STATE, PASSWORD_CHANGED } from './components/page-state';
 import ChangePwdPage from './index.vue';
 
 const LOGIN = '/pages/login/index';
@@ -44,11 +44,11 @@ function change(reply: FakeReply) {
   tcp.replies.userModifyUserPwd = () => reply;
 }
 
-async function openPage(query: Record<string, string> = {}, state?: unknown) {
+async function openPage(query: Record<string, string> = {}, state?: unknown, events?: Record<string, (...args: unknown[]) => void>) {
   pageStack.start(LOGIN);
   wrapper = mount(PageStackHost, { global: { plugins: [store] }, attachTo: document.body });
   await settle();
-  const opened = await navigateTo({ url: buildUrl(PAGE, query) });
+  const opened = await navigateTo({ url: buildUrl(PAGE, query), events });
   if (state !== undefined) opened.eventChannel?.emit(CHANGE_PWD_STATE, state);
   await settle();
 }
@@ -225,6 +225,19 @@ describe('the change request', () => {
     expect((field('new').element as HTMLInputElement).value).toBe('New#pass2');
     await vi.advanceTimersByTimeAsync(2000);
     expect(paths()).toEqual([LOGIN, PAGE]);
+  });
+
+  it.each([
+    ['a change the server took', { ok: true, data: { businessCode: 0 } } as FakeReply, ['alice']],
+    ['a refused change', { ok: true, data: { businessCode: 1 } } as FakeReply, []],
+    ['no answer', { ok: false, code: '10001' } as FakeReply, []],
+  ])('tells the opener the password changed only after %s', async (_name, reply, told) => {
+    change(reply);
+    const heard: unknown[] = [];
+    await openPage({ userName: 'alice' }, undefined, { [PASSWORD_CHANGED]: (account) => heard.push(account) });
+    await fill({ origin: 'Old#pass1', next: 'New#pass2', confirm: 'New#pass2' });
+    await submit();
+    expect(heard).toEqual(told);
   });
 
   it.each([

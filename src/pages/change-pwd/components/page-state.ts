@@ -15,3 +15,10 @@ export function stateClientId(state: unknown): string {
   const id = (state as Record<string, unknown>).clientId;
   return typeof id === 'string' ? id : '';
 }
+
+/**
+ * Told to the opener once the server took the new password: a page that
+ * holds the old one in a field (the sign-in page) empties it, so that a tap
+ * on "登录" never sends it and spends a try towards the lock.
+ */
+export const PASSWORD_CHANGED = 'passwordChanged';
