@@ -370,5 +370,7 @@ describe('agent address rule', () => {
     ['10.0.0.9', '1e3', false],
     ['10.0.0.9', ' 7001', false],
     ['10.0.0.9', true, false],
+    // Read as octal by an address parser: 010.0.0.9 would dial 8.0.0.9.
+    ['010.0.0.9', 7001, false],
   ])('%s:%s', (ip, port, ok) => expect(validAgentAddress(ip, port)).toBe(ok));
 });

@@ -11,7 +11,7 @@ import { Logger, logError } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
 import { isErrorValue, errorCode } from '@/lib/utils/error-value';
 import { tcpService } from '@/lib/utils/tcp-service';
-import { validateIpPort } from '@/lib/utils/address-check';
+import { validateAgentAddress } from '@/lib/utils/address-check';
 import { ServerAction, PushKind, type SocketPush } from '@/common/server-actions';
 import { FileApi } from '@/lib/utils/file-api';
 import { QorvApi, getTypeBusiness, getTypeTransfer, type QorvPlugin, type QorvReply } from '@/lib/utils/qorv-api';
@@ -73,9 +73,9 @@ export function isComplete(rec: DesktopConnection | undefined): boolean {
   return !empty(rec.desktopId) && !empty(rec.desktopName) && HANDLE_FIELDS.every((f) => !empty(rec[f]));
 }
 
-/** An agent address must be a dialable dotted IPv4 address with a port in 1..65535 (the one address rule). */
+/** An agent address must be a dialable dotted IPv4 address with a port in 1..65535 (the one agent address rule). */
 export function validAgentAddress(ip: unknown, port: unknown): boolean {
-  return validateIpPort(ip, port);
+  return validateAgentAddress(ip, port);
 }
 
 /**

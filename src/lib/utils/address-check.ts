@@ -1,4 +1,6 @@
-const OCTET = /^(?:\d{1,2}|[01]\d\d|2[0-4]\d|25[0-5])$/;
+import { dialableIpv4 } from '@/platform/net';
+
+export { dialableIpv4 };
 const PORT_TEXT = /^\d{1,5}$/;
 
 export const MAX_PORT = 65535;
@@ -17,23 +19,17 @@ export function parsePort(port: unknown): number | null {
 }
 
 /**
- * The four parts of a dotted IPv4 address that a peer may be dialled at, or
- * null: not "this network" (0.0.0.0/8), link-local (169.254/16), multicast
- * (224/4) nor the broadcast address.
+ * The server address a user typed, and its port: a dotted IPv4 address a
+ * peer may be dialled at (leading zeros in a part are taken, as the
+ * configuration page takes them, and read as decimal), and a port number
+ * from 1 to 65535 (see `parsePort`).
  */
-export function dialableIpv4(ip: unknown): number[] | null {
-  if (typeof ip !== 'string') return null;
-  const parts = ip.split('.');
-  if (parts.length !== 4 || !parts.every((p) => OCTET.test(p))) return null;
-  const [a, b, c, d] = parts.map(Number);
-  if (a === 0) return null;
-  if (a === 169 && b === 254) return null;
-  if (a >= 224 && a <= 239) return null;
-  if (a === 255 && b === 255 && c === 255 && d === 255) return null;
-  return [a, b, c, d];
+export function validateIpPort(ip: unknown, port: unknown): boolean {
+  const decimal = typeof ip === 'string' && /^\d{1,3}(?:\.\d{1,3}){3}$/.test(ip) ? ip.split('.').map((p) => String(Number(p))).join('.') : ip;
+  return dialableIpv4(decimal) !== null && parsePort(port) !== null;
 }
 
-/** A dotted IPv4 address a peer may be dialled at, and a port number from 1 to 65535 (see `parsePort`). */
-export function validateIpPort(ip: unknown, port: unknown): boolean {
+/** An address a desktop's agent answers with: written plainly (no leading zeros), dialable, with a port from 1 to 65535. */
+export function validateAgentAddress(ip: unknown, port: unknown): boolean {
   return dialableIpv4(ip) !== null && parsePort(port) !== null;
 }

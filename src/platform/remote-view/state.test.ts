@@ -81,6 +81,11 @@ describe('address check', () => {
     ['localhost', 5901, false],
     ['127.0.0.1/../x', 5901, false],
     ['', 5901, false],
+    ['0.0.0.0', 5901, false],
+    ['169.254.1.1', 5901, false],
+    ['224.0.0.1', 5901, false],
+    ['255.255.255.255', 5901, false],
+    ['010.0.0.1', 5901, false],
   ])('%s:%s → %s', (ip, port, ok) => {
     expect(isDialableAddress(ip, port)).toBe(ok);
   });

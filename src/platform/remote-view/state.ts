@@ -1,11 +1,10 @@
 import { RemoteState, type RemoteStateValue } from '@/common/constants/shared-constants';
 import { RemoteViewTimeouts } from './definitions';
+import { dialableIpv4 } from '../net';
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
-/** Whether an address may be dialled: a dotted IPv4 address and a whole port 1..65535. */
+/** Whether an address may be dialled: a dotted IPv4 address a peer may have (see `dialableIpv4`) and a whole port 1..65535. */
 export function isDialableAddress(ip: unknown, port: unknown): boolean {
-  return typeof ip === 'string' && IPV4.test(ip) && Number.isSafeInteger(port) && (port as number) >= 1 && (port as number) <= 65535;
+  return dialableIpv4(ip) !== null && Number.isSafeInteger(port) && (port as number) >= 1 && (port as number) <= 65535;
 }
 
 export interface StateMachineHooks {

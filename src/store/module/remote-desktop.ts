@@ -3,6 +3,7 @@ import { toRaw } from 'vue';
 import { RemoteState, type RemoteStateValue } from '@/common/constants/shared-constants';
 import { ServerAction } from '@/common/server-actions';
 import { storage } from '@/platform/storage';
+import { dialableIpv4 } from '@/platform/net';
 import { Logger } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
 
@@ -192,8 +193,6 @@ function writeSetting(state: RemoteDesktopState, name: RemoteSettingName, value:
   persist(state);
 }
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
 /**
  * Whether a report push may concern the given desktop: one that names its
  * sender must name that desktop; the report as the server relays it (its
@@ -204,13 +203,13 @@ export function fromDesktop(report: Record<string, unknown>, desktopId: string):
   return from === undefined || from === null || String(from) === desktopId;
 }
 
-/** An address answer, not from another desktop, with a dotted IPv4 address and a port in 1..65535. */
+/** An address answer, not from another desktop, with a dotted IPv4 address a desktop may have and a port in 1..65535. */
 export function validConnectInfo(report: unknown, desktopId: string): report is RemoteConnectInfo {
   if (!isRecord(report) || !isRecord(report.content)) return false;
   if (!desktopId || !fromDesktop(report, desktopId)) return false;
   const { remoteIp, remotePort, password, action } = report.content;
   if (action !== undefined && action !== 'requestJkvRemoteInfo') return false;
-  if (typeof remoteIp !== 'string' || !IPV4.test(remoteIp)) return false;
+  if (dialableIpv4(remoteIp) === null) return false;
   if (typeof remotePort !== 'number' || !Number.isInteger(remotePort) || remotePort < 1 || remotePort > 65535) return false;
   return typeof password === 'string';
 }
