@@ -37,3 +37,20 @@ export function dialableIpv4(ip: unknown): number[] | null {
   if (a === 255 && b === 255 && c === 255 && d === 255) return null;
   return [a, b, c, d];
 }
+
+const PORT_TEXT = /^\d{1,5}$/;
+
+export const MAX_PORT = 65535;
+
+/**
+ * A port value as a number: a whole number, or a text of digits only, from 1
+ * to 65535. Null for anything else: blanks, signs, exponents ("1e3"),
+ * fractions, booleans.
+ */
+export function parsePort(port: unknown): number | null {
+  let n: number;
+  if (typeof port === 'number') n = port;
+  else if (typeof port === 'string' && PORT_TEXT.test(port)) n = Number(port);
+  else return null;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_PORT ? n : null;
+}

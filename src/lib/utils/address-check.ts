@@ -1,23 +1,6 @@
-import { dialableIpv4 } from '@/platform/net';
+import { dialableIpv4, MAX_PORT, parsePort } from '@/platform/net';
 
-export { dialableIpv4 };
-const PORT_TEXT = /^\d{1,5}$/;
-
-export const MAX_PORT = 65535;
-
-/**
- * A port value as a number: a whole number, or a text of digits only, from 1
- * to 65535. Null for anything else: blanks, signs, exponents ("1e3"),
- * fractions, booleans.
- */
-export function parsePort(port: unknown): number | null {
-  let n: number;
-  if (typeof port === 'number') n = port;
-  else if (typeof port === 'string' && PORT_TEXT.test(port)) n = Number(port);
-  else return null;
-  return Number.isInteger(n) && n >= 1 && n <= MAX_PORT ? n : null;
-}
-
+export { dialableIpv4, MAX_PORT, parsePort };
 /**
  * The server address a user typed, and its port: a dotted IPv4 address a
  * peer may be dialled at (leading zeros in a part are taken, as the

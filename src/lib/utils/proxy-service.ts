@@ -1,5 +1,6 @@
 import { ProxyModule, type ProxyInfo, type ProxyModulePlugin } from '@/platform/proxy-module';
 import { clock } from '@/platform/clock';
+import { parsePort } from '@/platform/net';
 import { Logger, logError } from '@/platform/logger';
 import { safeJson } from '@/platform/redact';
 import { ModuleCode, LogCode } from '@/common/log-code';
@@ -93,8 +94,8 @@ export class ProxyService {
       this.plugin.addProxyService(
         { serviceName, proxyAddr: ip, proxyPort: port },
         (res) => {
-          const local = Number(res?.Results?.[0]?.Port);
-          if (!Number.isInteger(local) || local < 1 || local > 65535) {
+          const local = parsePort(res?.Results?.[0]?.Port);
+          if (local === null) {
             logError(ModuleCode.Tcp, LogCode.AddProxy, TAG, res, `[Proxy] addProxyService fail... ${serviceName} ${ip}:${port}`);
             reject(new ErrorValue('false'));
             return;

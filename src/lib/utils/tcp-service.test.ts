@@ -46,6 +46,8 @@ class FakeTcp implements TcpClientPlugin {
 class FakeGateway implements ProxyModulePlugin {
   cb: ((i: ProxyInfo) => void) | null = null;
   calls: string[] = [];
+  /** The local port the gateway answers with. */
+  answerPort: unknown = 40001;
   setCallback(fn: (i: ProxyInfo) => void) {
     this.cb = fn;
   }
@@ -59,7 +61,7 @@ class FakeGateway implements ProxyModulePlugin {
   addProxyService(o: any, ok: (r: any) => void) {
     this.calls.push(`add ${o.serviceName} ${o.proxyAddr}:${o.proxyPort}`);
     queueMicrotask(() => {
-      ok({ Results: [{ Port: 40001 }] });
+      ok({ Results: [{ Port: this.answerPort }] });
       queueMicrotask(() => this.cb?.({ body: { User: 'u', Password: 'secret-pw', Encrypt: 'e', Proxys: [] } }));
     });
   }
@@ -173,6 +175,13 @@ describe('routes', () => {
     service.disconnect();
     await expect(service.autoConnect(server('10.9.9.9'), true)).rejects.toThrow('false');
     expect(events).toEqual([TCP_CLOSE]);
+  });
+
+  it.each<[unknown]>([['1e3'], [' 40001'], [true], [40001.5], ['']])('a gateway answering the local port %j is not dialled; the direct route is', async (answer) => {
+    NetworkLayer.force('4g', false);
+    gw.answerPort = answer;
+    await expect(service.autoConnect(server('10.9.9.9'), true)).resolves.toBe(true);
+    expect(tcp.connects.map((c) => `${c.address}:${c.port}`)).toEqual(['10.0.0.5:9411']);
   });
 
   it('no network: fails without an event and reports "none"', async () => {

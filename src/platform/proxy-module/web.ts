@@ -1,5 +1,5 @@
 import { Http } from '../http';
-import { schemeFor, urlHost } from '../net';
+import { parsePort, schemeFor, urlHost } from '../net';
 import { clock } from '../clock';
 import type { ProxyFailure, ProxyInfo, ProxyModulePlugin, ProxyServiceOptions } from './definitions';
 
@@ -39,8 +39,8 @@ export class ProxyModuleWeb implements ProxyModulePlugin {
 
   startProxy(options: { proxyAddr: string; proxyPort: number | string }, success: () => void, failure: (err: ProxyFailure) => void): void {
     this.calls.push({ op: 'startProxy', options });
-    const port = Number(options.proxyPort);
-    if (!options.proxyAddr || !Number.isInteger(port) || port < 1 || port > 65535) {
+    const port = parsePort(options.proxyPort);
+    if (!options.proxyAddr || port === null) {
       failure({ message: 'bad gateway address' });
       return;
     }

@@ -3,6 +3,7 @@ import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
 import { fileModuleWeb } from '@/platform/file-module';
 import { ProxyModule } from '@/platform/proxy-module';
+import { parsePort } from '@/platform/net';
 import { normalisePath } from '@/platform/file-module/layout';
 import type { FileModuleWeb } from '@/platform/file-module/web';
 import {
@@ -105,8 +106,8 @@ export const gatewayClientRelay: GatewayRelay = (serviceName, ip, port) =>
     ProxyModule.addProxyService(
       { serviceName, proxyAddr: ip, proxyPort: port },
       (res) => {
-        const local = Number(res?.Results?.[0]?.Port);
-        if (Number.isInteger(local) && local >= 1 && local <= 65535) resolve(local);
+        const local = parsePort(res?.Results?.[0]?.Port);
+        if (local !== null) resolve(local);
         else reject(new Error('gateway answered no port'));
       },
       (err) => reject(new Error(err?.message || 'gateway refused')),
