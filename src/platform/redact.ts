@@ -110,10 +110,10 @@ function hasValue(field: unknown): boolean {
 // one-time code completes one. Replies' result codes stay readable.
 const QR_ACTIONS: ReadonlySet<string> = new Set(['userScanQRCode', 'userConfirmLogin', 'userCancelQRCode']);
 
-/** Whether a value is a request (it names its action); its `data.code` is then a secret. */
+/** Whether a value is a request (it names its action) that carries a code: that `data.code` is a secret. */
 function isQrRequest(value: object): boolean {
-  const action = (value as { apiAction?: unknown }).apiAction;
-  return typeof action === 'string' && action !== '';
+  const { apiAction, data } = value as { apiAction?: unknown; data?: unknown };
+  return typeof apiAction === 'string' && apiAction !== '' && data !== null && typeof data === 'object' && hasValue((data as { code?: unknown }).code);
 }
 
 /** Whether a finished line shows a request: then a quoted `code` value in it is a secret. */
