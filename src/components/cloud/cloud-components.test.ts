@@ -108,6 +108,24 @@ describe('CloudFileUpload', () => {
     expect(w.emitted('refresh')).toEqual([[true]]);
   });
 
+  it('shows the share sent while an upload runs, then its end', async () => {
+    await AppStore.dispatch('changeUserinfo', { file: { myDocumentId: 11 } });
+    const ykc = resetYkcManager();
+    vi.spyOn(ykc, 'upload').mockImplementation(async (_u, _p, _n, _f, onProgress) => {
+      for (const p of [0, 12.5, 12.9, 60, 100]) onProgress?.(p);
+      return true;
+    });
+    vi.spyOn(FilePicker, 'chooseFile').mockResolvedValue([{ path: '/p/big.bin', name: 'big.bin', size: 3, sizeMB: 0 }]);
+    vi.spyOn(FileModule, 'readFile').mockResolvedValue(new Uint8Array(3));
+    const w = mount(CloudFileUpload, { props: { fileIdsOfSelectFile: '5' }, global: { plugins: [AppStore] } });
+    await (w.vm as unknown as { choose(k: string): Promise<void> }).choose('file');
+    const k = CloudLiterals.kindFile;
+    expect(toasts).toEqual([
+      ...[0, 12, 60, 100].map((p) => ({ type: 'loading', message: `${k} ${p}%` })),
+      { type: 'success', message: k + CloudLiterals.uploadedSuffix },
+    ]);
+  });
+
   it('warns when nothing was picked', async () => {
     vi.spyOn(FilePicker, 'chooseFile').mockResolvedValue([]);
     const w = mount(CloudFileUpload, { global: { plugins: [AppStore] } });

@@ -15,8 +15,23 @@ const KINDS: Record<UploadKind, { text: string; none: string; fixedName: string 
   file: { text: CloudLiterals.kindFile, none: CloudLiterals.noFile, fixedName: CloudLiterals.fileName },
 };
 
-function toast(type: 'success' | 'error' | 'warning', message: string): void {
+function toast(type: 'success' | 'error' | 'warning' | 'loading', message: string): void {
   eventBus.emit(AppEvents.TOAST, { type, message });
+}
+
+/**
+ * Shows how far an upload is while it runs (on a phone network a large file
+ * takes minutes): a waiting toast with the kind and the share sent, told
+ * again only when the share changes; the upload's own end replaces it.
+ */
+export function uploadProgress(label: string, show: (message: string) => void = (m) => toast('loading', m)): (percent: number) => void {
+  let shown = -1;
+  return (percent) => {
+    const whole = Math.max(0, Math.min(100, Math.floor(percent)));
+    if (whole === shown) return;
+    shown = whole;
+    show(`${label} ${whole}%`);
+  };
 }
 
 async function pick(kind: UploadKind): Promise<PickedFile[]> {
@@ -56,7 +71,7 @@ export async function uploadPicked(kind: UploadKind, targets: (number | string)[
     for (const target of targets) {
       sent++;
       try {
-        const done = await ykcManager().upload('ykcpc/File/upload', uploadParams(target, bytes.byteLength), k.fixedName, { name: picked.name, bytes });
+        const done = await ykcManager().upload('ykcpc/File/upload', uploadParams(target, bytes.byteLength), k.fixedName, { name: picked.name, bytes }, uploadProgress(k.text));
         if (done === true || (done as unknown) === 1) toast('success', k.text + CloudLiterals.uploadedSuffix);
         else toast('error', k.text + CloudLiterals.uploadFailedSuffix);
       } catch (err) {
