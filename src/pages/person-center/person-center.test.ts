@@ -95,7 +95,8 @@ describe('log collection', () => {
     let finish: (v: boolean) => void = () => undefined;
     const collect = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
     const showError = vi.fn();
-    const collectLog = createLogCollector(collect, showError);
+    const shown: string[] = [];
+    const collectLog = createLogCollector(collect, showError, { started: () => shown.push('collecting'), ended: (o) => shown.push(o) });
 
     const first = collectLog();
     await expect(collectLog()).resolves.toBe(false);
@@ -110,6 +111,8 @@ describe('log collection', () => {
     await expect(collectLog()).resolves.toBe(false);
     expect(showError).toHaveBeenCalledOnce();
     expect(collect).toHaveBeenCalledTimes(3);
+    // Each run shows that it collects, then how it ended; the ignored tap shows nothing.
+    expect(shown).toEqual(['collecting', 'shared', 'collecting', 'failed', 'collecting', 'share-failed']);
   });
 });
 

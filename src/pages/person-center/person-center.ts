@@ -91,23 +91,34 @@ export function createSignOut(store: Store<unknown>, deps: SignOutDeps) {
   return { confirm, phase: () => phase };
 }
 
+/** What the page shows of a log collection: that it runs, then how it ended. */
+export interface CollectProgress {
+  /** The collection started (the page shows that it is collecting). */
+  started(): void;
+  /** It ended: "shared" (the share sheet was offered), "share-failed", or "failed" (packing failed). */
+  ended(outcome: 'shared' | 'share-failed' | 'failed'): void;
+}
+
 /**
  * Log collection that runs once at a time: a second tap while one runs is
  * ignored (two bundles of the same minute share a name, and the later one
  * would delete the earlier mid-share). Resolves false when it did not run or
- * failed.
+ * failed. The page is told when it starts and how it ended.
  */
-export function createLogCollector(collect: () => Promise<boolean>, showError: () => void) {
+export function createLogCollector(collect: () => Promise<boolean>, showError: () => void, progress?: CollectProgress) {
   let running = false;
   return async function collectLog(): Promise<boolean> {
     if (running) return false;
     running = true;
+    progress?.started();
     try {
       const shared = await collect();
       Logger.log(`${PERSON_TAG} collectLog ${shared ? 'shared' : 'share failed'}`);
+      progress?.ended(shared ? 'shared' : 'share-failed');
       return shared;
     } catch {
       logError(ModuleCode.Other, LogCode.CollectLog, PERSON_TAG, '', PersonLiterals.collectErr);
+      progress?.ended('failed');
       showError();
       return false;
     } finally {
