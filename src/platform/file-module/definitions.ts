@@ -128,6 +128,11 @@ export interface FileModulePlugin {
   share(options: ShareOptions): Promise<ShareResult>;
   /** iOS document picker; an empty list when the user cancelled. */
   pick(options?: { multiple?: boolean }): Promise<{ files: PickedDocument[] }>;
+  /**
+   * Whether the device's own storage can be walked (getRootDirectory). False in
+   * a browser, which has none: files then come through its own file chooser.
+   */
+  hasDeviceStorage(): boolean;
   /** Root of the device's storage, answered once through the callback. */
   getRootDirectory(options: StorageListOptions, callback: StorageListCallback): void;
   /** A folder of the device's storage, answered once through the callback. */

@@ -541,6 +541,11 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     return { files };
   }
 
+  /** A browser has no phone storage to walk: the storage tree here holds only the app's own files. */
+  hasDeviceStorage(): boolean {
+    return false;
+  }
+
   getRootDirectory(options: StorageListOptions, callback: StorageListCallback): void {
     this.answerListing(this.prepare().storageRoot, options, callback);
   }
