@@ -7,7 +7,7 @@ import { DEMO_PUBLISHER_SECRET_KEY } from '../simulator/http/packages';
 
 const roads = roadBrowser();
 const shots = path.resolve('test-results');
-const dist = path.resolve('node_modules/.qeb-e2e-dist');
+const dist = inject('distDir');
 
 beforeAll(() => {
   fs.mkdirSync(shots, { recursive: true });

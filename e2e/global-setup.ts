@@ -1,5 +1,6 @@
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSimulator, type RunningSimulator } from '../simulator';
@@ -12,7 +13,9 @@ import { DEMO_PUBLISHER_PUBLIC_KEY } from '../simulator/http/packages';
  * `npm start` holds the same ports: stop it first.
  */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'node_modules', '.qeb-e2e-dist');
+// One folder a run, so that runs side by side (each on a loopback of its
+// own) never serve each other's half-written build.
+const outDir = path.join(root, 'node_modules', '.qeb-e2e-dist', String(process.pid));
 
 export const E2E_PORTS = { socket: 9411, service: 9410, site: 9400, gateway: 9443, control: 9499, agent: 9412 };
 
@@ -21,6 +24,8 @@ declare module 'vitest' {
     baseUrl: string;
     controlUrl: string;
     ports: typeof E2E_PORTS;
+    /** The built app the roads are served. */
+    distDir: string;
   }
 }
 
@@ -66,9 +71,11 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
   project.provide('controlUrl', `http://127.0.0.1:${E2E_PORTS.control}`);
   project.provide('ports', E2E_PORTS);
+  project.provide('distDir', outDir);
 }
 
 export async function teardown(): Promise<void> {
   await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
   await sim?.stop();
+  fs.rmSync(outDir, { recursive: true, force: true });
 }
