@@ -6,6 +6,7 @@ import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
 import { ykcManager } from '@/lib/ykc/ykc-manager';
 import { CloudLiterals } from './cloud-literals';
+import { YkcApiPaths } from '@/lib/ykc/ykc-api';
 
 export type UploadKind = 'image' | 'video' | 'file';
 
@@ -71,7 +72,7 @@ export async function uploadPicked(kind: UploadKind, targets: (number | string)[
     for (const target of targets) {
       sent++;
       try {
-        const done = await ykcManager().upload('ykcpc/File/upload', uploadParams(target, bytes.byteLength), k.fixedName, { name: picked.name, bytes }, uploadProgress(k.text));
+        const done = await ykcManager().upload(YkcApiPaths.upload, uploadParams(target, bytes.byteLength), k.fixedName, { name: picked.name, bytes }, uploadProgress(k.text));
         if (done === true || (done as unknown) === 1) toast('success', k.text + CloudLiterals.uploadedSuffix);
         else toast('error', k.text + CloudLiterals.uploadFailedSuffix);
       } catch (err) {
@@ -86,7 +87,7 @@ export async function uploadPicked(kind: UploadKind, targets: (number | string)[
 /** Makes a folder; answers whether the server gave its data back (then the list refreshes). */
 export async function makeFolder(fileId: number | string | undefined, folderName: string): Promise<boolean> {
   try {
-    const data = await ykcManager().post('ykcpc/File/newFolder', { fileId, folderName });
+    const data = await ykcManager().post(YkcApiPaths.newFolder, { fileId, folderName });
     if (!data) return false;
     toast('success', CloudLiterals.folderMade);
     return true;

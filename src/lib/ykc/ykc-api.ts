@@ -29,6 +29,13 @@ export const YkcApiName = Object.freeze({
   getReceiveList: 'getReceiveList',
   getReceiveDetail: 'getReceiveDetail',
   getMyUploadFiles: 'getMyUploadFiles',
+  heartbeat: 'heartbeat',
+  newFolder: 'newFolder',
+  adjustUsers: 'adjustUsers',
+  renameGroup: 'renameGroup',
+  setInvitation: 'setInvitation',
+  transferGroup: 'transferGroup',
+  bind: 'bind',
   post: 'post',
   get: 'get',
 } as const);
@@ -40,8 +47,8 @@ export function ykcLocalBase(): string {
   return Settings.get().ykcLocalBaseUrl.replace(/\/+$/, '');
 }
 
-/** The path of each named operation. */
-export const YkcApiPaths: Readonly<Record<string, string>> & { readonly uploadRemote: string } = Object.freeze({
+/** The path of each named operation: every cloud-disk path the app sends is taken from here. */
+export const YkcApiPaths = Object.freeze({
   login: 'ykcandroid/Login/login',
   initial: 'ykcpc/Login/initial',
   logout: 'ykcpc/Login/logout',
@@ -71,4 +78,11 @@ export const YkcApiPaths: Readonly<Record<string, string>> & { readonly uploadRe
   getReceiveList: 'ykcweb/Collect/getReceiveList',
   getReceiveDetail: 'ykcweb/Collect/getReceiveDetail',
   getMyUploadFiles: 'ykcweb/Collect/getMyUploadFiles',
+  heartbeat: 'ykcpc/Login/heartbeat',
+  newFolder: 'ykcpc/File/newFolder',
+  adjustUsers: 'ykcpc/Group/adjustUsers',
+  renameGroup: 'ykcpc/Group/rename',
+  setInvitation: 'ykcpc/Group/setInvitation',
+  transferGroup: 'ykcpc/Group/transfer',
+  bind: 'Index/BaseWebSocket/bind',
 });

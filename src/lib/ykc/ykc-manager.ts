@@ -167,7 +167,7 @@ export class YkcManager {
 
   constructor(private readonly host: YkcHost = storeHost) {
     this.socket = new YkcWebSocketService((clientId) =>
-      this.post('Index/BaseWebSocket/bind', { uid: this.host.userInfo().uid, client_type: 'ykc_pc', client_id: clientId }),
+      this.post(YkcApiPaths.bind, { uid: this.host.userInfo().uid, client_type: 'ykc_pc', client_id: clientId }),
     );
   }
 
@@ -252,7 +252,7 @@ export class YkcManager {
     const generation = this.generation;
     const info = this.host.userInfo();
     const password = typeof info.password === 'string' ? info.password : '';
-    const data = await this.service.post<Record<string, unknown>>(YkcApiPaths.login!, {
+    const data = await this.service.post<Record<string, unknown>>(YkcApiPaths.login, {
       username: info.userName,
       password: aesEncrypt(password),
     });
@@ -267,7 +267,7 @@ export class YkcManager {
   async initial(): Promise<Record<string, unknown>> {
     Logger.log(`${TAG} 初始化`);
     const generation = this.generation;
-    const data = await this.service.post<Record<string, unknown>>(YkcApiPaths.initial!, {});
+    const data = await this.service.post<Record<string, unknown>>(YkcApiPaths.initial, {});
     const d = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
     if (generation !== this.generation) throw new Error('the cloud-disk client was reset');
     const merged: Record<string, unknown> = {};
@@ -285,7 +285,7 @@ export class YkcManager {
     this.heartbeatFailures = 0;
     const generation = this.generation;
     this.heartbeatTimer = setInterval(() => {
-      this.post('ykcpc/Login/heartbeat', {}).then(
+      this.post(YkcApiPaths.heartbeat, {}).then(
         () => {
           this.heartbeatFailures = 0;
         },
@@ -304,19 +304,19 @@ export class YkcManager {
   }
 
   getFileList(fileId: number | string): Promise<CloudFileListReply> {
-    return this.post<CloudFileListReply>(YkcApiPaths.getFileList!, { fileId, version: 0 });
+    return this.post<CloudFileListReply>(YkcApiPaths.getFileList, { fileId, version: 0 });
   }
 
   getFileTree(fileId: number | string): Promise<unknown> {
-    return this.post(YkcApiPaths.getFiles!, { fileId });
+    return this.post(YkcApiPaths.getFiles, { fileId });
   }
 
   moveFile(srcFileIds: (number | string)[], destFileId: number | string): Promise<unknown> {
-    return this.post(YkcApiPaths.move!, { srcFileIds, destFileId });
+    return this.post(YkcApiPaths.move, { srcFileIds, destFileId });
   }
 
   newFolder(fileId: number | string, folderName: string): Promise<unknown> {
-    return this.post('ykcpc/File/newFolder', { fileId, folderName });
+    return this.post(YkcApiPaths.newFolder, { fileId, folderName });
   }
 
   /**

@@ -71,7 +71,8 @@ export class YkcRequest {
   readonly client = new YkcHttpClient();
 
   wrapperParams(name: string, params: Record<string, unknown> = {}): YkcEnvelope {
-    return { system: { uri: YkcApiPaths[name] ?? '', version: '' }, params: params ?? {} };
+    const paths: Readonly<Record<string, string | undefined>> = YkcApiPaths;
+    return { system: { uri: paths[name] ?? '', version: '' }, params: params ?? {} };
   }
 
   request<T = unknown>(name: string, params: Record<string, unknown> = {}, method: string = YkcApiName.post, headers?: Record<string, string>, suffix = ''): Promise<YkcReply<T> | Error | T> {

@@ -1,6 +1,7 @@
 import { buildUrl } from '@/platform/navigation/query';
 import { PublicSpaceLiterals } from '@/components/cloud/public-space-literals';
 import { folderTitle, type FolderChoice, type PublicEntry } from '@/components/cloud/cloud-choice';
+import { YkcApiPaths } from '@/lib/ykc/ykc-api';
 
 export type PublicKind = 'guest' | 'group';
 
@@ -10,8 +11,8 @@ export const GROUP_ADD_PAGE = '/pages/cloud/group-add/index';
 export const FILE_AUTH_PAGE = '/pages/cloud/file-auth/index';
 
 export const PUBLIC_LIST_URI: Readonly<Record<PublicKind, string>> = Object.freeze({
-  guest: 'ykcpc/Organization/getMyOrganizations',
-  group: 'ykcpc/Group/getList',
+  guest: YkcApiPaths.getMyOrganizations,
+  group: YkcApiPaths.getList,
 });
 
 /** The list kind the query asks for; any other value loads nothing. */

@@ -2,16 +2,17 @@ import { reactive } from 'vue';
 import { safeJson } from '@/platform/redact';
 import type { CloudEntry } from '@/store/module/cloud';
 import { SearchLiterals } from './search-literals';
+import { YkcApiPaths } from '@/lib/ykc/ykc-api';
 
 type Id = number | string;
 
 export const SEARCH_DELAY_MS = 500;
 
 export const SearchUris = Object.freeze({
-  all: 'ykcpc/File/searchAllByKey',
-  public: 'ykcpc/File/searchPublicByKey',
-  private: 'ykcpc/File/searchPrivateByKey',
-  folder: 'ykcpc/File/getFileList',
+  all: YkcApiPaths.searchAllByKey,
+  public: YkcApiPaths.searchPublicByKey,
+  private: YkcApiPaths.searchPrivateByKey,
+  folder: YkcApiPaths.getFileList,
 } as const);
 
 export type Scope = typeof SearchLiterals.scopeAll | typeof SearchLiterals.scopeFolder;
