@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileExtendIcon } from '@/common/constants/shared-constants';
 import type { CloudEntry } from '@/store/module/cloud';
 import { CloudLiterals } from './cloud-literals';
-import { cloudIcon, markAll, toggle, uploadTargets } from './cloud-list-model';
+import { cloudIcon, isCloudFolder, markAll, toggle, uploadTargets } from './cloud-list-model';
 
 const e = (fileId: number, name: string, type = 'file', isFolder = false): CloudEntry => ({ fileId, name, type, isFolder, mtime: '', size: 1, path: '' });
 
@@ -15,6 +15,17 @@ describe('entry icons', () => {
     ['b.csv', 'csv', FileExtendIcon.excel.icon],
     ['docs', 'DIR', CloudLiterals.folderIcon],
   ])('%s gives its group', (name, type, icon) => expect(cloudIcon(e(1, name, type))).toBe(icon));
+});
+
+describe('the folder test', () => {
+  it.each([
+    ['type "dir"', { type: 'dir', isFolder: false }, true],
+    ['type "DIR"', { type: 'DIR' }, true],
+    ['the folder flag alone', { type: 'folder', isFolder: true }, true],
+    ['a file', { type: 'txt', isFolder: false }, false],
+    ['a flag that is not true', { type: 'txt', isFolder: 'true' as unknown as boolean }, false],
+    ['nothing', null, false],
+  ])('%s', (_n, entry, folder) => expect(isCloudFolder(entry as never)).toBe(folder));
 });
 
 describe('choosing', () => {

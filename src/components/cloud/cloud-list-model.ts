@@ -5,7 +5,7 @@ import { CloudLiterals } from './cloud-literals';
 /** The icon of a cloud-disk entry: folders, then the first group whose list holds the exact extension, else "other". */
 export function cloudIcon(entry: Pick<CloudEntry, 'name' | 'type' | 'isFolder'>): string {
   const type = String(entry.type ?? '');
-  if (type.toLowerCase() === 'dir' || entry.isFolder) return CloudLiterals.folderIcon;
+  if (isCloudFolder(entry)) return CloudLiterals.folderIcon;
   const name = String(entry.name ?? '');
   const dot = name.lastIndexOf('.');
   const ext = (dot >= 0 ? name.slice(dot) : name).toLowerCase();
@@ -15,8 +15,9 @@ export function cloudIcon(entry: Pick<CloudEntry, 'name' | 'type' | 'isFolder'>)
   return CloudLiterals.otherIcon;
 }
 
-export function isCloudFolder(entry: Pick<CloudEntry, 'type' | 'isFolder'>): boolean {
-  return String(entry.type ?? '').toLowerCase() === 'dir';
+/** The one test of a cloud-disk folder: its type "dir" (in any letter case), or its folder flag. */
+export function isCloudFolder(entry: Partial<Pick<CloudEntry, 'type' | 'isFolder'>> | null | undefined): boolean {
+  return !!entry && (String(entry.type ?? '').toLowerCase() === 'dir' || entry.isFolder === true);
 }
 
 export interface Choice {

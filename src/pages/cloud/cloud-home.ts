@@ -121,7 +121,7 @@ export function createCloudHome(store: Store<unknown>, deps: CloudHomeDeps) {
       const files = (store.getters['cloud/cloudFiles'] as CloudEntry[] | undefined) ?? [];
       const ids = new Set(((store.getters['cloud/fileIdCheckeds'] as (number | string)[] | undefined) ?? []).map(String));
       if (payload?.fileId !== undefined) ids.add(String(payload.fileId));
-      const chosen = files.filter((f) => ids.has(String(f.fileId)) && !isCloudFolder(f) && f.isFolder !== true);
+      const chosen = files.filter((f) => ids.has(String(f.fileId)) && !isCloudFolder(f));
       let queued = 0;
       for (const file of chosen) {
         try {

@@ -2,6 +2,7 @@ import { buildUrl } from '@/platform/navigation/query';
 import type { DirectoryRecord } from '@/store/module/file';
 import type { CloudEntry } from '@/store/module/cloud';
 import { PublicSpaceLiterals } from '@/components/cloud/public-space-literals';
+import { isCloudFolder } from '@/components/cloud/cloud-list-model';
 
 export const CLOUD_SEARCH_PAGE = '/pages/cloud/search-page/index';
 
@@ -23,7 +24,7 @@ export function searchUrl(fileId: number | null): string {
   return buildUrl(CLOUD_SEARCH_PAGE, { fileId: fileId === null ? '' : String(fileId), type: 'public' });
 }
 
-const isFolder = (e: CloudEntry) => e.isFolder === true || String(e.type ?? '').toLowerCase() === 'dir';
+const isFolder = (e: CloudEntry) => isCloudFolder(e);
 
 /**
  * The files a download from the list's bar queues: every chosen entry of the

@@ -6,6 +6,7 @@ import { cloud as cloudTexts } from '@/common/texts/cloud';
 import { file as fileTexts } from '@/common/texts/file';
 import type { CloudDirInfoState, CloudEntry } from '@/store/module/cloud';
 import { MoveLiterals } from './move-literals';
+import { isCloudFolder } from '@/components/cloud/cloud-list-model';
 
 type Id = number | string;
 
@@ -38,8 +39,8 @@ const NO_TARGET = -1;
 const known = (id: unknown): id is Id => (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 const sameId = (a: unknown, b: unknown) => known(a) && known(b) && String(a) === String(b);
 
-export function isFolderEntry(entry: Pick<CloudEntry, 'type'> | null | undefined): boolean {
-  return typeof entry?.type === 'string' && entry.type.toLowerCase() === 'dir';
+export function isFolderEntry(entry: Pick<CloudEntry, 'type' | 'isFolder'> | null | undefined): boolean {
+  return isCloudFolder(entry);
 }
 
 /** The rows the move page offers: the folders of the last listing. */
