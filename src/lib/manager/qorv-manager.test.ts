@@ -346,6 +346,31 @@ describe('agent messages', () => {
     expect(tcp.sent.at(-1)!.data.content).toEqual({ action: 'requestJkvRemoteInfo' });
   });
 
+  it('hands each waiting request only its own kind of report: end messages, then an address request, the agent 50 ms late', async () => {
+    const address = { action: 'requestJkvRemoteInfo', remoteIp: '10.0.0.9', remotePort: 5900, password: 'pw' };
+    tcp.replies.remoteGetMsg = (data) => {
+      const action = data.content.action;
+      const answer = action === 'SetBlackenScreen' ? { action: 'BlackenScreenStatue', BlackenScreen: 0 } : action === 'requestJkvRemoteInfo' ? address : null;
+      // The server relays the report as {content}; "RemoteConnState" gets none.
+      if (answer) setTimeout(() => tcp.push('remote_report_msg', { content: answer }), 50);
+      return { ok: true, data: {} };
+    };
+    const privacy = qm.remoteGetMsg('d1', { action: 'SetBlackenScreen', blackenScreen: false });
+    const connState = qm.remoteGetMsg('d1', { action: 'RemoteConnState', remoteConn: false });
+    connState.catch(() => undefined);
+    const asked = qm.remoteGetMsg('d1', 'requestJkvRemoteInfo');
+    await tick(60);
+    await expect(privacy).resolves.toEqual({ content: { action: 'BlackenScreenStatue', BlackenScreen: 0 } });
+    await expect(asked).resolves.toEqual({ content: address });
+    // A report from another desktop answers no one.
+    tcp.replies.remoteGetMsg = () => {
+      setTimeout(() => tcp.push('remote_report_msg', { content: { ...address, remoteIp: '10.6.6.6' }, sourceClientId: 'd2' }), 10);
+      setTimeout(() => tcp.push('remote_report_msg', { content: address, sourceClientId: 'd1' }), 50);
+      return { ok: true, data: {} };
+    };
+    await expect(settled(qm.remoteGetMsg('d1', 'requestJkvRemoteInfo'), 60)).resolves.toMatchObject({ content: { remoteIp: '10.0.0.9' } });
+  });
+
   it('no report within 5000 ms fails with "remoteGetMsg err"', async () => {
     tcp.replies.remoteGetMsg = () => ({ ok: true, data: {} });
     const p = qm.remoteGetMsg('d1', { action: 'SetBlackenScreen', blackenScreen: 1 });
