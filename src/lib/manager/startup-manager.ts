@@ -357,7 +357,6 @@ export class StartupManager {
   /** A sign-out the server forces: like every sign-out, the stored password goes. */
   private signOutTo(toastKey: string): void {
     const info = AppStore.getters.userInfo as { clientId: string; userName: string };
-    void AppStore.dispatch('changeLoggedIn', false);
     eventBus.emit(AppEvents.SIGN_OUT, { userName: info.userName });
     void AppStore.dispatch('changeAutoLogin', false);
     void AppStore.dispatch('clearStoredPassword');

@@ -130,7 +130,6 @@ describe('cloud-disk session across the workspace session', () => {
     const signOut = createSignOut(AppStore as never, { send: async () => ({}), showError: () => undefined });
     await signOut.confirm();
     await vi.advanceTimersByTimeAsync(0);
-    expect(AppStore.getters.loggedIn).toBe(false);
     expect(streams.map((s) => s.aborted)).toEqual([true]);
     expect(cloudRecord()?.state).toBe(Transfer.Paused);
     expect(AppStore.getters['cloud/cloudFiles']).toEqual([]);

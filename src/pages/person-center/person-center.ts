@@ -37,8 +37,8 @@ export interface SignOutDeps {
 /**
  * The sign-out: the request and a 1000 ms fallback race, the first ends it
  * and the other is ignored, so the sign-in page opens exactly once. Confirms
- * while it waits are ignored. Ending clears the signed-in flag and announces
- * the sign-out (the cloud disk's session ends with it), turns automatic
+ * while it waits are ignored. Ending announces the sign-out (the cloud
+ * disk's session ends with it), turns automatic
  * sign-in off, drops the stored password (the user name stays) and relaunches
  * the sign-in page with the account filled in.
  */
@@ -51,7 +51,6 @@ export function createSignOut(store: Store<unknown>, deps: SignOutDeps) {
     phase = 'ended';
     const userName = String((store.getters.userInfo as { userName?: unknown } | undefined)?.userName ?? '');
     // The session ends here, whatever the server answered: nothing of it runs on behind the sign-in page.
-    await store.dispatch('changeLoggedIn', false);
     eventBus.emit(AppEvents.SIGN_OUT, { userName });
     await store.dispatch('changeAutoLogin', false);
     await store.dispatch('clearStoredPassword');
