@@ -46,7 +46,8 @@ async function until<T>(probe: () => Promise<T> | T, what: string, ms = 15000): 
   }
 }
 
-const terminal = async () => (await control<{ log: string | null }>('GET', `/desktops/${DESKTOP}/remote/terminal`)).log ?? '';
+/** What the desktop's terminal showed, without the control sequences its shell sends (bracketed paste, cursor queries). */
+const terminal = async () => ((await control<{ log: string | null }>('GET', `/desktops/${DESKTOP}/remote/terminal`)).log ?? '').replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '');
 
 /** Opens the session from the desktop's card (passing the gesture guide the first time) and waits for the picture. */
 async function openSession(page: Page, firstTime: boolean): Promise<Locator> {
@@ -83,7 +84,7 @@ async function endSession(page: Page, remote: Locator): Promise<void> {
 }
 
 describe('typed text on every VNC server the simulator offers', () => {
-  it('arrives exactly: a command with shifted characters writes its file, and every printable character comes through', async () => {
+  it('arrives exactly: a command with shifted characters writes its file, and every printable character comes through', { timeout: 240000 }, async () => {
     const { available } = await control<ServerChoice>('GET', '/remote/server');
     // TigerVNC's server is the default; the others are there once their packages are.
     expect(available[0]).toBe('xvnc');
@@ -95,7 +96,8 @@ describe('typed text on every VNC server the simulator offers', () => {
       first = false;
       const status = await control<RemoteStatus>('GET', `/desktops/${DESKTOP}/remote`);
       expect(status.server).toBe(kind);
-      await until(async () => (await terminal()).includes('$ '), `the shell prompt on ${kind}`);
+      // QEMU's guest boots first.
+      await until(async () => (await terminal()).includes('$ '), `the shell prompt on ${kind}`, 40000);
 
       const typed = path.join(status.workDir, `typed-${kind}.txt`);
       const printable = path.join(status.workDir, `printable-${kind}.txt`);

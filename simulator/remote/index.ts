@@ -4,7 +4,7 @@ import { LOOPBACK } from '../common/http';
 import { TcpRelay, type RelayRegistry } from '../http/relay';
 import type { DesktopEntry } from '../state/types';
 import { WsBridge, type BridgeCounters } from './bridge';
-import { availableKinds, findVncTools, GEOMETRY, VncServer, type VncServerKind, type VncTools } from './vnc-server';
+import { availableKinds, findVncTools, VncServer, type VncServerKind, type VncTools } from './vnc-server';
 
 export { GEOMETRY, VNC_SERVER_KINDS, type VncServerKind } from './vnc-server';
 
@@ -128,7 +128,7 @@ export class RemoteDesktops {
           await this.teardown(session);
           session = undefined;
         }
-        if (session) session.server.setPassword(password);
+        if (session) await session.server.setPassword(password);
         else session = await this.open(entry, password);
         session.idleSince = session.bridge.counters.open === 0 ? Date.now() : null;
         if (!viaGateway) return { ip: LOOPBACK, port: session.bridge.port };
@@ -224,8 +224,8 @@ export class RemoteDesktops {
       bridgePort: s.bridge.port,
       gatewayPort: s.relay?.port ?? 0,
       display: s.server.display,
-      width: GEOMETRY.width,
-      height: GEOMETRY.height,
+      width: s.server.geometry.width,
+      height: s.server.geometry.height,
       links: { ...s.bridge.counters },
       workDir: s.workDir,
       files,

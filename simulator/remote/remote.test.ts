@@ -69,18 +69,25 @@ class RfbProbe {
     return { ok: true, width: init.readUInt16BE(0), height: init.readUInt16BE(2) };
   }
 
+  private key(keysym: number, down: number): void {
+    const msg = Buffer.alloc(8);
+    msg[0] = 4;
+    msg[1] = down;
+    msg.writeUInt32BE(keysym, 4);
+    this.send(msg);
+  }
+
   type(text: string): void {
     for (const ch of text) {
       const cp = ch.codePointAt(0)!;
       // Return, Latin-1 as itself, anything beyond as a Unicode keysym.
       const keysym = ch === '\n' ? 0xff0d : cp < 0x100 ? cp : 0x1000000 + cp;
-      for (const down of [1, 0]) {
-        const msg = Buffer.alloc(8);
-        msg[0] = 4;
-        msg[1] = down;
-        msg.writeUInt32BE(keysym, 4);
-        this.send(msg);
-      }
+      // A server that maps keysyms to keys (QEMU's) needs Shift held for what a US keyboard types with Shift.
+      const shift = /[A-Z~!@#$%^&*()_+{}|:"<>?]/.test(ch);
+      if (shift) this.key(0xffe1, 1);
+      this.key(keysym, 1);
+      this.key(keysym, 0);
+      if (shift) this.key(0xffe1, 0);
     }
   }
 
@@ -165,7 +172,7 @@ describe.skipIf(!haveVnc)('the desktops\' VNC servers', () => {
     await client.close();
   });
 
-  it.each(kinds)('runs %s when chosen: a fresh password per request, the terminal in the desktop folder, a new server after a drop', async (kind) => {
+  it.each(kinds)('runs %s when chosen: a fresh password per request, the terminal in the desktop folder, a new server after a drop', { timeout: 60000 }, async (kind) => {
     const choose = await sim.http('control', '/remote/server', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ server: kind }) });
     expect(await choose.json()).toEqual({ server: kind, available: kinds });
     const { client, clientId } = await signIn(sim.socketUrl, 'demo', 'Qeb@demo2026');
@@ -178,8 +185,10 @@ describe.skipIf(!haveVnc)('the desktops\' VNC servers', () => {
     expect(await stale.login(first.content.password)).toMatchObject({ ok: false });
     stale.close();
     const probe = await RfbProbe.open(second.content.remotePort);
-    expect(await probe.login(second.content.password)).toEqual({ ok: true, width: 1280, height: 720 });
-    await until(() => sim.control.remoteTerminal('vdi-2001')?.includes('$ '));
+    // The X servers' fixed size; QEMU's picture changes size as its guest boots.
+    expect(await probe.login(second.content.password)).toMatchObject(kind === 'qemu' ? { ok: true } : { ok: true, width: 1280, height: 720 });
+    // A guest boots first.
+    await until(() => sim.control.remoteTerminal('vdi-2001')?.includes('$ '), 40000);
     probe.type(`echo on ${kind} > server-${kind}.txt\n`);
     const desktopFolder = join(sim.control.desktopRoot('vdi-2001'), 'C', 'Users', 'demo', 'Desktop');
     const made = join(desktopFolder, `server-${kind}.txt`);
@@ -309,7 +318,7 @@ describe.skipIf(!haveVnc)('the desktops\' VNC servers', () => {
 
 describe.skipIf(!haveVnc)('choosing a server', () => {
   it('refuses a server this machine lacks and a name it does not know, and keeps the one it had', async () => {
-    const sim = await startTestSimulator({ remote: { tools: { ...findVncTools()!, x11vnc: null, xtightvnc: null } } });
+    const sim = await startTestSimulator({ remote: { tools: { ...findVncTools()!, x11vnc: null, xtightvnc: null, qemu: null } } });
     const put = (body: unknown) => sim.http('control', '/remote/server', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     expect(await (await sim.http('control', '/remote/server')).json()).toEqual({ server: 'xvnc', available: ['xvnc'] });
     expect((await put({ server: 'x11vnc' })).status).toBe(409);

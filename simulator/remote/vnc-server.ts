@@ -4,10 +4,15 @@ import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { LOOPBACK } from '../common/http';
 import { ownedTempDir, removeTempDir } from '../common/temp-dir';
+import { findGuestParts, GUEST_GEOMETRY, guestArgs, monitorCommand, writeGuestImage, type GuestParts } from './qemu-guest';
 
-/** The servers a desktop can run: TigerVNC's X server, x11vnc in front of a virtual X server, TightVNC's X server. */
-export type VncServerKind = 'xvnc' | 'x11vnc' | 'xtightvnc';
-export const VNC_SERVER_KINDS: readonly VncServerKind[] = ['xvnc', 'x11vnc', 'xtightvnc'];
+/**
+ * The servers a desktop can run: TigerVNC's X server, x11vnc in front of a
+ * virtual X server, TightVNC's X server, and QEMU's own VNC server in front
+ * of a small virtual machine.
+ */
+export type VncServerKind = 'xvnc' | 'x11vnc' | 'xtightvnc' | 'qemu';
+export const VNC_SERVER_KINDS: readonly VncServerKind[] = ['xvnc', 'x11vnc', 'xtightvnc', 'qemu'];
 
 /** The programs a desktop needs, found on PATH. */
 export interface VncTools {
@@ -19,6 +24,9 @@ export interface VncTools {
   xvfb?: string | null;
   x11vnc?: string | null;
   xtightvnc?: string | null;
+  qemu?: string | null;
+  /** The virtual machine's kernel and programs, for QEMU. */
+  guest?: GuestParts | null;
 }
 
 function which(name: string): string | null {
@@ -47,7 +55,17 @@ export function findVncTools(): VncTools | null {
   const xvnc = tigerVnc();
   const vncpasswd = which('tigervncpasswd') ?? which('vncpasswd');
   if (!xvnc || !vncpasswd) return null;
-  return { xvnc, vncpasswd, xterm: which('xterm'), xvfb: which('Xvfb'), x11vnc: which('x11vnc'), xtightvnc: which('Xtightvnc') };
+  const qemu = which('qemu-system-x86_64');
+  return {
+    xvnc,
+    vncpasswd,
+    xterm: which('xterm'),
+    xvfb: which('Xvfb'),
+    x11vnc: which('x11vnc'),
+    xtightvnc: which('Xtightvnc'),
+    qemu,
+    guest: qemu ? findGuestParts(which('busybox')) : null,
+  };
 }
 
 /** The servers these tools can run, the default first. */
@@ -56,6 +74,7 @@ export function availableKinds(tools: VncTools | null): VncServerKind[] {
   return VNC_SERVER_KINDS.filter((kind) => {
     if (kind === 'x11vnc') return Boolean(tools.xvfb && tools.x11vnc);
     if (kind === 'xtightvnc') return Boolean(tools.xtightvnc);
+    if (kind === 'qemu') return Boolean(tools.qemu && tools.guest);
     return true;
   });
 }
@@ -199,6 +218,8 @@ export class VncServer {
   private readonly dir: string;
   private readonly passwordFile: string;
   private readonly termLog: string;
+  private readonly monitorSocket: string;
+  private password = '';
   private stopping = false;
   private termStarts: number[] = [];
 
@@ -207,13 +228,25 @@ export class VncServer {
     this.dir = ownedTempDir('vnc');
     this.passwordFile = join(this.dir, 'passwd');
     this.termLog = join(this.dir, 'terminal.log');
+    this.monitorSocket = join(this.dir, 'monitor.sock');
   }
 
   /** Sets the password the next authentication must give (at most 8 characters count). */
-  setPassword(password: string): void {
+  async setPassword(password: string): Promise<void> {
+    this.password = password;
+    // QEMU keeps its password in memory: the monitor sets it once the machine runs.
+    if (this.kind === 'qemu') {
+      if (this.running) await monitorCommand(this.monitorSocket, `set_password vnc ${password}`);
+      return;
+    }
     const out = spawnSync(this.options.tools.vncpasswd, ['-f'], { input: `${password}\n` });
     if (out.status !== 0 || !out.stdout?.length) throw new Error('vncpasswd failed');
     writeFileSync(this.passwordFile, out.stdout, { mode: 0o600 });
+  }
+
+  /** The picture's size: the X servers' fixed geometry, or the guest's text console. */
+  get geometry(): { width: number; height: number } {
+    return this.kind === 'qemu' ? GUEST_GEOMETRY : GEOMETRY;
   }
 
   get running(): boolean {
@@ -236,7 +269,14 @@ export class VncServer {
     const size = `${GEOMETRY.width}x${GEOMETRY.height}`;
     const started: ChildProcess[] = [];
     try {
-      if (this.kind === 'x11vnc') {
+      if (this.kind === 'qemu') {
+        const image = join(this.dir, 'guest.cpio');
+        if (!existsSync(image)) writeGuestImage(tools.guest!, image);
+        const vm = this.launch(tools.qemu!, guestArgs({ parts: tools.guest!, image, port, monitor: this.monitorSocket, serialLog: this.termLog, workDir: this.options.workDir }));
+        started.push(vm.child);
+        await awaitGreeting(port, 10000, () => !vm.exited());
+        await monitorCommand(this.monitorSocket, `set_password vnc ${this.password}`);
+      } else if (this.kind === 'x11vnc') {
         const x = this.launch(tools.xvfb!, [`:${display}`, '-screen', '0', `${size}x24`, '-nolisten', 'tcp']);
         started.push(x.child);
         await awaitDisplay(display, 5000, () => !x.exited());
@@ -284,7 +324,7 @@ export class VncServer {
   }
 
   async start(password: string): Promise<void> {
-    this.setPassword(password);
+    await this.setPassword(password);
     let lastError: unknown = null;
     for (let attempt = 0; attempt < 5; attempt++) {
       const display = freeDisplay(40, displaysInUse);
@@ -314,7 +354,8 @@ export class VncServer {
           if (!this.stopping) this.options.onExit?.();
         });
       }
-      this.startTerminal();
+      // The guest's shell is its own; the X servers get a terminal.
+      if (this.kind !== 'qemu') this.startTerminal();
       return;
     }
     throw lastError instanceof Error ? lastError : new Error('the VNC server did not start');
