@@ -7,6 +7,7 @@ import { toLogText } from '@/platform/redact';
 import { ykcManager } from '@/lib/ykc/ykc-manager';
 import { CloudLiterals } from './cloud-literals';
 import { YkcApiPaths } from '@/lib/ykc/ykc-api';
+import { checkCloudName } from './cloud-name';
 
 export type UploadKind = 'image' | 'video' | 'file';
 
@@ -86,8 +87,13 @@ export async function uploadPicked(kind: UploadKind, targets: (number | string)[
 
 /** Makes a folder; answers whether the server gave its data back (then the list refreshes). */
 export async function makeFolder(fileId: number | string | undefined, folderName: string): Promise<boolean> {
+  const check = checkCloudName(folderName);
+  if (!check.ok) {
+    toast('warning', check.refusal);
+    return false;
+  }
   try {
-    const data = await ykcManager().post(YkcApiPaths.newFolder, { fileId, folderName });
+    const data = await ykcManager().post(YkcApiPaths.newFolder, { fileId, folderName: check.name });
     if (!data) return false;
     toast('success', CloudLiterals.folderMade);
     return true;

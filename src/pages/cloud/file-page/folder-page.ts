@@ -1,13 +1,12 @@
 import type { Store } from 'vuex';
-import { file as fileTexts } from '@/common/texts/file';
 import { Logger } from '@/platform/logger';
 import { safeJson, toLogText } from '@/platform/redact';
-import { checkFileName } from '@/lib/utils/file-utils';
 import { failureMessage, refusalText } from '@/components/cloud/cloud-failure';
 import { isCloudFolder } from '@/components/cloud/cloud-list-model';
 import { listingFailure, type CloudEntry } from '@/store/module/cloud';
 import { CloudPageLiterals } from '../cloud-page-literals';
 import { personalRoot, type ToastType } from '../cloud-home';
+import { checkCloudName } from '@/components/cloud/cloud-name';
 
 /** One picked local file, read whole. */
 export interface PickedBytes {
@@ -26,10 +25,8 @@ export interface FolderPageDeps {
 
 /** Why a folder name is refused before it is sent, or null when it may go. */
 export function folderNameRefusal(name: string): string | null {
-  const check = checkFileName(name);
-  if (check === 'empty') return fileTexts.inputEmptyErr;
-  if (check === 'illegal') return fileTexts.renameIllegal;
-  return null;
+  const check = checkCloudName(name);
+  return check.ok ? null : check.refusal;
 }
 
 /** The folder page's behaviour over the store's folder chain, apart from drawing. */
@@ -89,9 +86,9 @@ export function createFolderPage(store: Store<unknown>, deps: FolderPageDeps) {
    */
   async function newFolder(name: string, accepted?: () => void): Promise<'refused' | 'made' | 'failed' | 'busy'> {
     if (creating) return 'busy';
-    const refusal = folderNameRefusal(name);
-    if (refusal) {
-      deps.toast('warning', refusal);
+    const check = checkCloudName(name);
+    if (!check.ok) {
+      deps.toast('warning', check.refusal);
       return 'refused';
     }
     const parent = shown();
@@ -99,7 +96,7 @@ export function createFolderPage(store: Store<unknown>, deps: FolderPageDeps) {
     accepted?.();
     creating = true;
     try {
-      await deps.newFolder(parent.fileId, name);
+      await deps.newFolder(parent.fileId, check.name);
       deps.toast('success', CloudPageLiterals.folderMade);
       load();
       return 'made';

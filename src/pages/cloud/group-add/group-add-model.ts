@@ -1,6 +1,6 @@
-import { checkFileName } from '@/lib/utils/file-utils';
 import type { CloudGroup } from '@/lib/mixins/group-mixin';
 import { GroupLiterals } from './group-literals';
+import { checkCloudName } from '@/components/cloud/cloud-name';
 
 /** The group page's states; '' is a menu row that has no view. */
 export type GroupPageState = 'add' | 'viewNewGroup' | 'viewGroupMember' | '' | 'groupSetting' | 'transferGroup' | 'permissionManage' | 'inviteMember';
@@ -41,9 +41,8 @@ export type GroupNameCheck = { ok: true; name: string } | { ok: false; problem: 
  * group is a folder on the server), without blanks at its ends.
  */
 export function checkGroupName(typed: string): GroupNameCheck {
-  const name = String(typed ?? '').trim();
-  const check = checkFileName(name);
-  return check === 'ok' ? { ok: true, name } : { ok: false, problem: check };
+  const check = checkCloudName(typed);
+  return check.ok ? check : { ok: false, problem: check.problem };
 }
 
 type Uid = number | string;

@@ -238,7 +238,8 @@ describe('a new folder', () => {
     page.openNewFolder();
     page.typeName(' 新 文件夹 ');
     await page.makeFolder();
-    expect(deps.newFolder).toHaveBeenCalledWith(parent, '新文件夹');
+    // The one name rule of the cloud pages: blanks at the ends go, those inside stay.
+    expect(deps.newFolder).toHaveBeenCalledWith(parent, '新 文件夹');
     expect(deps.toast).toHaveBeenCalledWith({ type: 'success', message: MoveLiterals.created });
     expect(page.state.popupShown).toBe(false);
     expect(page.state.folderName).toBe(' 新 文件夹 ');

@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import { safeJson } from '@/platform/redact';
-import { checkFileName, removeBlanks } from '@/lib/utils/file-utils';
 import { YKC_ERROR_MESSAGES, YKC_UNKNOWN_ERROR } from '@/lib/ykc/ykc-error-messages';
 import { cloud as cloudTexts } from '@/common/texts/cloud';
-import { file as fileTexts } from '@/common/texts/file';
 import type { CloudDirInfoState, CloudEntry } from '@/store/module/cloud';
 import { MoveLiterals } from './move-literals';
 import { isCloudFolder } from '@/components/cloud/cloud-list-model';
+import { checkCloudName } from '@/components/cloud/cloud-name';
 
 type Id = number | string;
 
@@ -76,10 +75,8 @@ export function failureText(err: unknown): string {
 
 /** The tip under the new-folder input, or "" when the name may be sent. */
 export function folderNameTip(name: string): string {
-  const check = checkFileName(name);
-  if (check === 'empty') return fileTexts.inputEmptyErr;
-  if (check === 'illegal') return fileTexts.renameIllegal;
-  return '';
+  const check = checkCloudName(name);
+  return check.ok ? '' : check.refusal;
 }
 
 export interface MoveState {
@@ -271,7 +268,7 @@ export function createMovePage(deps: MoveDeps) {
     }
     state.creating = true;
     try {
-      await deps.newFolder(parent, removeBlanks(state.folderName));
+      await deps.newFolder(parent, (checkCloudName(state.folderName) as { name: string }).name);
       state.popupShown = false;
       deps.toast({ type: 'success', message: MoveLiterals.created });
       await listHere(parent);
