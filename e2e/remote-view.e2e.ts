@@ -379,10 +379,27 @@ describe('the browser engine of the remote-desktop view', () => {
     expect(edge.x).toBeGreaterThan(300);
     await shot(page, 'remote-view-zoomed-pointer');
 
-    // Back to the fitted picture and a plain terminal.
+    // A keyboard taking the lower part of the view and going again leaves the zoom as it was;
+    // so does a turn to landscape, where the zoomed picture is still larger than fitted.
     await page.evaluate(() => window.harness!.view.changeGestureType(true));
+    const kept = await picture();
+    const settled = async (size: { width: number; height: number }) => {
+      await page.setViewportSize(size);
+      await sleep(300);
+      return picture();
+    };
+    expect((await settled({ width: 390, height: 480 })).scale).toBeCloseTo(kept.scale, 6);
+    const back = await settled({ width: 390, height: 844 });
+    expect(back.scale).toBeCloseTo(kept.scale, 6);
+    expect(back.left).toBeCloseTo(kept.left, 0);
+    expect((await settled({ width: 844, height: 390 })).scale).toBeCloseTo(kept.scale, 6);
+    expect((await settled({ width: 390, height: 844 })).scale).toBeCloseTo(kept.scale, 6);
+
+    // Back to the fitted picture, which a turn fits again to the other side, and a plain terminal.
     await twoFingers({ x: 195, y: 422 }, { x: 0, y: 200 }, { x: 0, y: 10 });
     expect((await picture()).scale).toBeCloseTo(fit.scale, 6);
+    expect((await settled({ width: 844, height: 390 })).scale).toBeCloseTo(390 / 720, 3);
+    expect((await settled({ width: 390, height: 844 })).scale).toBeCloseTo(fit.scale, 6);
     await page.evaluate(() => {
       const v = window.harness!.view;
       v.clickKey({ name: 'Ctrl', code: 29, active: true, type: 1 });
