@@ -19,6 +19,7 @@ import { isErrorValue } from '@/lib/utils/error-value';
 import { tcpService, type ServerInfo } from '@/lib/utils/tcp-service';
 import { officialService, isUsableEnterprise } from '@/lib/utils/official-service';
 import { PushKind, ServerAction, type SocketPush } from '@/common/server-actions';
+import { remindFlagOf } from '@/store/notice/notice';
 
 /**
  * Keeps the app connected and signed in: the connect loop, its rest after
@@ -350,8 +351,8 @@ export class StartupManager {
     } else if (!ok) {
       void reLaunch({ url: buildUrl(routerName.loginAccount, { toast: 'authfail' }) }).catch(() => undefined);
     }
-    const remind = await tcpService.sendAsync(ServerAction.getNoticeRemind, null);
-    if (!isErrorValue(remind)) AppStore.commit('setIsShowNoticeRemind', remind === 1);
+    const remind = remindFlagOf(await tcpService.sendAsync(ServerAction.getNoticeRemind, null));
+    if (remind !== null) AppStore.commit('setIsShowNoticeRemind', remind);
   }
 
   /** A sign-out the server forces: like every sign-out, the stored password goes. */

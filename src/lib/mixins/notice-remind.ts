@@ -4,8 +4,8 @@ import { navigateTo } from '@/platform/navigation';
 import { routerName } from '@/config/router-name';
 import { CommonConstants } from '@/common/constants/common-constants';
 import { Logger } from '@/platform/logger';
-import { isErrorValue } from '@/lib/utils/error-value';
 import { NoticeTcpApi } from '@/lib/utils/tcp-service';
+import { remindFlagOf } from '@/store/notice/notice';
 
 /**
  * The shared behaviour of pages that show the notice remind dot and the
@@ -23,8 +23,8 @@ export function useNoticeRemind() {
   }
 
   async function getNoticeRemindTcp(): Promise<void> {
-    const reply = await NoticeTcpApi.getNoticeRemindTcp();
-    if (!isErrorValue(reply)) AppStore.commit('setIsShowNoticeRemind', reply === 1);
+    const shown = remindFlagOf(await NoticeTcpApi.getNoticeRemindTcp());
+    if (shown !== null) AppStore.commit('setIsShowNoticeRemind', shown);
   }
 
   function navigateToNotice(): void {

@@ -7,6 +7,7 @@ import { isCloudFolder } from '@/components/cloud/cloud-list-model';
 import { refusalText } from '@/components/cloud/cloud-failure';
 import { listingFailure, type CloudEntry } from '@/store/module/cloud';
 import { CloudPageLiterals } from './cloud-page-literals';
+import { remindFlagOf } from '@/store/notice/notice';
 
 export type ToastType = 'success' | 'error' | 'warning';
 
@@ -65,9 +66,9 @@ export function createCloudHome(store: Store<unknown>, deps: CloudHomeDeps) {
     const root = personalRoot(store);
     if (root !== undefined) list(root);
     const mine = ++remindAsked;
-    const answer = await deps.getNoticeRemind();
-    if (mine !== remindAsked || isErrorValue(answer)) return;
-    store.commit('setIsShowNoticeRemind', answer === 1);
+    const shownFlag = remindFlagOf(await deps.getNoticeRemind());
+    if (mine !== remindAsked || shownFlag === null) return;
+    store.commit('setIsShowNoticeRemind', shownFlag);
   }
 
   async function bell(): Promise<void> {

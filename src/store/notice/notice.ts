@@ -79,6 +79,16 @@ export type RemindClearer = 'list' | 'home';
 
 /** Wire names of the two remind requests. */
 export const NOTICE_GET_REMIND_ACTION = ServerAction.getNoticeRemind;
+
+/**
+ * The one reading of the server's answer to "is there something to remind
+ * of": exactly 1 shows the dot, any other answer hides it, and a failed
+ * request (null) leaves it as it was.
+ */
+export function remindFlagOf(reply: unknown): boolean | null {
+  if (isErrorValue(reply)) return null;
+  return reply === 1;
+}
 export const NOTICE_CHANGE_REMIND_ACTION = ServerAction.setNoticeRemind;
 
 /** Posts one notice request to the cloud-disk server through the installed sender; a sender that throws counts as no answer. */
@@ -184,9 +194,8 @@ const notice: Module<NoticeState, unknown> = {
      * leaves it as it was.
      */
     async getNoticeRemind({ commit }) {
-      const reply = await sendNotice(NOTICE_GET_REMIND_ACTION, null);
-      if (isErrorValue(reply)) return;
-      commit(NoticeMutationTypes.SET_IS_SHOW_NOTICE_REMIND, reply === 1);
+      const shown = remindFlagOf(await sendNotice(NOTICE_GET_REMIND_ACTION, null));
+      if (shown !== null) commit(NoticeMutationTypes.SET_IS_SHOW_NOTICE_REMIND, shown);
     },
 
     /**
