@@ -302,6 +302,17 @@ describe('the browser engine of the remote-desktop view', () => {
     const fitText = median(await inkRuns(page, fit, { left: 14, right: 45, top: 12, bottom: 420 }));
     expect(fitText).toBeGreaterThan(2);
 
+    // On the fitted picture there is nothing to pan: two fingers moving down scroll the desktop up,
+    // one wheel step per 50 px (the terminal reports wheel-up presses as button 64).
+    const wheelUps = async () => [...(await terminal()).matchAll(/\[<64;\d+;\d+M/g)].length;
+    const upsBefore = await wheelUps();
+    await clearEvents();
+    await twoFingers(onScreen(fit, { x: 640, y: 360 }), { x: 40, y: 0 }, { x: 40, y: 0 }, { x: 0, y: 130 });
+    await until(async () => (await wheelUps()) - upsBefore >= 2, 'the scroll in the terminal', 5000);
+    expect((await picture()).top).toBeCloseTo(fit.top, 6);
+    const scrolls = (await events()).filter((e) => e.type === 'onDeskMouseCallback' && e.detail.feedbackType === 3);
+    expect(scrolls.length).toBe((await wheelUps()) - upsBefore);
+
     // Two clicks at the fitted picture tell how the terminal's cells lie on the desktop.
     const A = { x: 105, y: 105 };
     const B = { x: 905, y: 505 };
