@@ -100,6 +100,11 @@ export interface RemoteViewEventMap {
   onWindowResize: { size: { windowWidth: number; windowHeight: number } };
   onSafeAreaChange: { top: number; right: number; bottom: number; left: number };
   onGesture: Record<string, unknown>;
+  /**
+   * Where the finger or the pointer acted: `x` from the safe area's left edge, `y` from the picture's
+   * top in portrait, that top being `deskViewY` (0 in landscape and once the picture starts at or above
+   * the view's top); the left inset plus `x` and `deskViewY` plus `y` are the point in the page.
+   */
   onDeskMouseCallback: { x: number; y: number; feedbackType: RmoteDeskMouseFeedbackTypeValue; deskViewY: number };
   /** The system keyboard's frame in page pixels; `y` at or below the window's bottom means no keyboard. */
   onKeyboardChange: { x: number; y: number; width: number; height: number };
