@@ -4,8 +4,7 @@ import { navigateTo } from '@/platform/navigation';
 import { routerName } from '@/config/router-name';
 import { CommonConstants } from '@/common/constants/common-constants';
 import { Logger } from '@/platform/logger';
-import { NoticeTcpApi } from '@/lib/utils/tcp-service';
-import { remindFlagOf } from '@/store/notice/notice';
+import { NOTICE_GET_REMIND_ACTION, remindFlagOf, sendNotice } from '@/store/notice/notice';
 
 /**
  * The shared behaviour of pages that show the notice remind dot and the
@@ -23,7 +22,8 @@ export function useNoticeRemind() {
   }
 
   async function getNoticeRemindTcp(): Promise<void> {
-    const shown = remindFlagOf(await NoticeTcpApi.getNoticeRemindTcp());
+    // Through the notice store's one sender, as every notice request.
+    const shown = remindFlagOf(await sendNotice(NOTICE_GET_REMIND_ACTION));
     if (shown !== null) AppStore.commit('setIsShowNoticeRemind', shown);
   }
 
