@@ -316,7 +316,19 @@ describe('the browser engine of the remote-desktop view', () => {
     // Two clicks at the fitted picture tell how the terminal's cells lie on the desktop.
     const A = { x: 105, y: 105 };
     const B = { x: 905, y: 505 };
+    await clearEvents();
     const cellA = await clickOf(() => tapAt(onScreen(fit, A)));
+    // The page's double tap clicks at a report's point as the report gives it: the same cell again.
+    const reportA = (await events()).find((e) => e.type === 'onDeskMouseCallback')!.detail as { x: number; y: number; deskViewY: number };
+    expect(reportA.deskViewY).toBeGreaterThan(200);
+    await sleep(1100);
+    const again = await clickOf(() =>
+      page.evaluate((r) => {
+        window.harness!.view.sendGestureEvent({ x: r.x, y: r.y, action: 0, gestureState: 0 });
+        window.harness!.view.sendGestureEvent({ x: r.x, y: r.y, action: 1, gestureState: 0 });
+      }, reportA),
+    );
+    expect(again).toEqual(cellA);
     await sleep(1100);
     const cellB = await clickOf(() => tapAt(onScreen(fit, B)));
     expect(cellB.col - cellA.col).toBeGreaterThan(40);
