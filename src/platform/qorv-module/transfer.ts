@@ -16,6 +16,8 @@ import { PIECE_SIZE, type AgentReply } from './wire';
 
 /** Progress reports of one task are at least this far apart. */
 export const PROGRESS_INTERVAL_MS = 200;
+/** Upload pieces on their way at once: one being written on the desktop, one on the wire. */
+export const UPLOAD_PIECES_AHEAD = 2;
 
 /** A channel of the transfer connection, as the engine sees it. */
 export interface TransferChannel {
@@ -361,14 +363,38 @@ export class TransferEngine {
       t.currentSize = 0;
     }
     const total = bytes.length;
+    // The next piece goes out while the desktop still writes the one before (it takes
+    // them in order), so the link is not idle for each piece's round trip. A piece is
+    // counted done only by its own answer, in order; a piece sent behind a refused one
+    // is refused too, as it does not follow the bytes the desktop holds.
+    const pending: Array<{ end: number; final: boolean; reply: Promise<AgentReply> }> = [];
+    let next = t.currentSize;
+    let sentFinal = false;
     for (;;) {
+      // A stop ends the task at the last piece answered, as a download's does: one sent
+      // behind it is written again from its offset when the task goes on.
       if (rec.stop) return this.stopNow(rec);
-      const channel = rec.channel;
-      if (!channel) return this.fail(rec, Code.Offline, QorvText.linkLost);
-      const offset = t.currentSize;
-      const end = Math.min(offset + PIECE_SIZE, total);
-      const final = end >= total;
-      const reply = await channel.request('write', { path: t.savePath, name: t.saveName, offset, final }, bytes.subarray(offset, end));
+      while (!rec.stop && rec.channel && !sentFinal && pending.length < UPLOAD_PIECES_AHEAD) {
+        const offset = next;
+        const end = Math.min(offset + PIECE_SIZE, total);
+        const final = end >= total;
+        // The last piece names the file on the desktop: it goes only once every piece before
+        // it was taken, so a task stopped or failed short never leaves the file whole there.
+        if (final && pending.length > 0) break;
+        const reply = rec.channel.request('write', { path: t.savePath, name: t.saveName, offset, final }, bytes.subarray(offset, end));
+        // A piece left waiting when the task ends early must not fail unheard.
+        reply.catch(() => undefined);
+        pending.push({ end, final, reply });
+        next = end;
+        sentFinal = final;
+      }
+      const piece = pending.shift();
+      if (!piece) {
+        if (rec.stop) return this.stopNow(rec);
+        return this.fail(rec, Code.Offline, QorvText.linkLost);
+      }
+      const { end, final } = piece;
+      const reply = await piece.reply;
       if (rec.terminal) return;
       if (reply.code === Code.OK) rec.wrote = true;
       if (rec.stop === 'abort') return this.stopNow(rec);

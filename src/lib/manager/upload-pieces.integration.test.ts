@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startSimulator, type RunningSimulator } from '../../../simulator';
+import { resetQorvManager, type QorvManager, type TransferTask } from './qorv-manager';
+import { resetTransferDataManager, transferDataManager } from './transfer-data-manager';
+import { resetTcpService, tcpService } from '@/lib/utils/tcp-service';
+import { resetProxyService } from '@/lib/utils/proxy-service';
+import { aesEncrypt } from '@/lib/utils/password-cipher';
+import { ServerAction } from '@/common/server-actions';
+import { tcpClientWeb } from '@/platform/tcp-client';
+import { qorvModuleWeb } from '@/platform/qorv-module';
+import { fileModuleWeb } from '@/platform/file-module';
+import { NetworkLayer } from '@/platform/network';
+import { eventBus } from '@/platform/event-bus';
+import { AppStore, rebuildAppStore } from '@/store';
+import { FileEnums } from '@/common/constants/file-enums';
+import { until as waitUntil } from '@/lib/testing/until';
+
+const until = (what: () => boolean, ms = 20000) => waitUntil(what, ms);
+
+/**
+ * Uploads keep the next piece on its way while the desktop writes one:
+ * against a live simulator (real agent, real folder, paced writes), a pause
+ * or a refused piece with more pieces on their way leaves no file under its
+ * name on the desktop, and a continued upload ends byte-identical.
+ */
+let sim: RunningSimulator;
+let qm: QorvManager;
+let desktopId = '';
+let desktopName = '';
+const transfers: TransferTask[] = [];
+
+const latest = (uuid: string) => [...transfers].reverse().find((t) => t.uuid === uuid);
+
+function freshLink(): QorvManager {
+  qm?.dispose();
+  qm = resetQorvManager(qorvModuleWeb)!;
+  qm.useTaskSource({ getDownloadList: () => transferDataManager.getDownloadList(), getUploadList: () => transferDataManager.getUploadList() });
+  return qm;
+}
+
+beforeAll(async () => {
+  sim = await startSimulator({ socketPort: 0, servicePort: 0, sitePort: 0, gatewayPort: 0, controlPort: 0, agentPort: 0 });
+  rebuildAppStore();
+  eventBus.reset();
+  NetworkLayer.reset();
+  NetworkLayer.force('wifi', false);
+  tcpClientWeb.reset();
+  tcpClientWeb.useWebSocket(NodeWebSocket as never);
+  qorvModuleWeb.reset();
+  qorvModuleWeb.useWebSocket(NodeWebSocket as never);
+  await fileModuleWeb.ready();
+  resetProxyService();
+  resetTcpService(tcpClientWeb);
+  await tcpService.autoConnect({ qebIp: '127.0.0.1', qebPort: sim.ports.socket }, false);
+  await new Promise((r) => setTimeout(r, 50));
+  await tcpService.sendAsync(ServerAction.buildConnection, { clientId: 'upload-client', clientType: 'mobile', version: '1' });
+  const login = (await tcpService.sendAsync(ServerAction.userLogin, {
+    clientId: 'upload-client',
+    userName: 'demo',
+    password: aesEncrypt('Qeb@demo2026'),
+  })) as { businessCode: number; uuid: string };
+  expect(login.businessCode).toBe(0);
+  await AppStore.dispatch('changeUserinfo', { clientId: 'upload-client', userName: 'demo', uuid: login.uuid });
+  await AppStore.dispatch('changeLoggedIn', true);
+  resetTransferDataManager();
+  transferDataManager.initStore();
+  eventBus.on('tcp-message', () => undefined);
+  const running = (sim.control.desktops('demo') as Array<{ desktopId: string; desktopName: string; desktopState: string }>).find((d) => d.desktopState === 'RUNNING')!;
+  desktopId = running.desktopId;
+  desktopName = running.desktopName;
+  freshLink();
+  // Every transfer report, as the file store receives it.
+  const dispatch = AppStore.dispatch.bind(AppStore);
+  (AppStore as { dispatch: typeof AppStore.dispatch }).dispatch = ((type: string, payload?: unknown) => {
+    if (type === 'changeTransferData') transfers.push({ ...(payload as TransferTask) });
+    return dispatch(type, payload);
+  }) as typeof AppStore.dispatch;
+}, 60000);
+
+afterAll(async () => {
+  qm?.dispose();
+  qorvModuleWeb.reset();
+  qorvModuleWeb.useWebSocket(null);
+  tcpClientWeb.reset();
+  tcpClientWeb.useWebSocket(null);
+  await sim?.stop();
+});
+
+// The shared test set-up resets the plugin and the phone's files before each
+// case: every case starts with a fresh link (the restart case makes its own).
+beforeEach(async () => {
+  qorvModuleWeb.useWebSocket(NodeWebSocket as never);
+  await fileModuleWeb.ready();
+  resetTransferDataManager();
+  transferDataManager.initStore();
+  freshLink();
+  await qm.connect(desktopId, desktopName);
+});
+
+const PIECE = 4 * 1024 * 1024 - 64 * 1024;
+
+/** Bytes no two pieces share, so a piece written at the wrong place shows. */
+function pattern(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = (i * 31 + (i >> 12)) & 255;
+  return out;
+}
+
+async function startUpload(name: string, bytes: Uint8Array): Promise<{ uuid: string; docs: string }> {
+  const dir = fileModuleWeb.getDownloadDirectory().replace(/\/$/, '');
+  await fileModuleWeb.writeFile(`${dir}/${name}`, bytes);
+  const root = await qm.getFileList(desktopId, '', false, '');
+  const docs = root.data!.files!.find((f) => f.type === FileEnums.FileType.Documents)!.path;
+  const before = transfers.length;
+  await qm.upload(desktopId, `${dir}/${name}`, docs);
+  await until(() => transfers.slice(before).some((t) => t.isUpload && t.fileInfo?.name === name));
+  return { uuid: transfers.slice(before).find((t) => t.isUpload && t.fileInfo?.name === name)!.uuid, docs };
+}
+
+const onDesk = (path: string): Buffer | null => {
+  try {
+    return sim.control.desktopFile(desktopId, path);
+  } catch {
+    return null;
+  }
+};
+
+describe('uploads with pieces on their way', () => {
+  afterEach(() => {
+    sim.control.setDesktopSim(desktopId, { paceBytesPerSecond: 0 });
+    sim.control.clearAgentFaults(desktopId);
+  });
+
+  it('a pause while the first of two pieces is written stops short of the file, and continuing ends whole', async () => {
+    // About a second a piece on the desktop, so the pause lands while the first is written.
+    sim.control.setDesktopSim(desktopId, { paceBytesPerSecond: 4 * 1024 * 1024 });
+    const bytes = pattern(PIECE + 4321);
+    const { uuid, docs } = await startUpload('two-pieces.bin', bytes);
+    await qm.pauseTask(latest(uuid)!);
+    await until(() => latest(uuid)?.state === FileEnums.Transfer.Paused);
+    expect(Number(latest(uuid)!.currentSize)).toBeLessThan(bytes.length);
+    // The last piece names the file: it never went while the first was unanswered.
+    expect(onDesk(`${docs}/two-pieces.bin`)).toBeNull();
+
+    sim.control.setDesktopSim(desktopId, { paceBytesPerSecond: 0 });
+    await qm.continueTask(latest(uuid)!);
+    await until(() => latest(uuid)?.state === FileEnums.Transfer.Succeed);
+    const desk = onDesk(`${docs}/${latest(uuid)!.saveName}`);
+    expect(desk && Buffer.compare(desk, Buffer.from(bytes))).toBe(0);
+  }, 60000);
+
+  it('a refused piece with another on its way fails the task at the pieces taken, the file not made', async () => {
+    sim.control.setDesktopSim(desktopId, { paceBytesPerSecond: 16 * 1024 * 1024 });
+    // The first write is refused (no room); the second was already sent behind it.
+    sim.control.addAgentFault(desktopId, { op: 'write', count: 1, code: 201, message: '磁盘空间不足' });
+    const bytes = pattern(2 * PIECE + 99);
+    const { uuid, docs } = await startUpload('refused.bin', bytes);
+    await until(() => latest(uuid)?.state === FileEnums.Transfer.Failed);
+    expect(latest(uuid)).toMatchObject({ currentSize: 0, errorId: 201 });
+    expect(onDesk(`${docs}/refused.bin`)).toBeNull();
+
+    await qm.continueTask(latest(uuid)!);
+    await until(() => latest(uuid)?.state === FileEnums.Transfer.Succeed);
+    const desk = onDesk(`${docs}/${latest(uuid)!.saveName}`);
+    expect(desk && Buffer.compare(desk, Buffer.from(bytes))).toBe(0);
+  }, 60000);
+});
