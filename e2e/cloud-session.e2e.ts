@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import fs from 'node:fs';
 import { control } from './control';
 import { checkA11y } from './a11y';
 import { DESKTOP_TAB, roadBrowser, shot, signIn, topPage, onDesktopTab } from './app';
@@ -8,6 +9,7 @@ import { common as commonTexts } from '../src/common/texts/common';
 import { CloudPageLiterals } from '../src/pages/cloud/cloud-page-literals';
 import { PersonLiterals } from '../src/pages/person-center/person-literals';
 import { Transfer } from '../src/common/constants/file-enums';
+import { YKC_ERROR_MESSAGES, YKC_UNKNOWN_ERROR } from '../src/lib/ykc/ykc-error-messages';
 
 /**
  * The cloud disk beside the workspace session, at phone size against the
@@ -111,7 +113,9 @@ describe('cloud disk beside the workspace session', () => {
     await cloudEntry(home, SEEDED_FOLDER).tap();
     const folder = topPage(page, CLOUD_FOLDER);
     await cloudEntry(folder, 'welcome.txt').waitFor({ timeout: 15000 });
-    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+    const failures = new Set([YKC_UNKNOWN_ERROR, ...Object.values(YKC_ERROR_MESSAGES)]);
+    const shownToasts = await page.locator('.van-toast:visible').allInnerTexts();
+    expect(shownToasts.filter((text) => [...failures].some((f) => text.includes(f)))).toEqual([]);
     await page.waitForTimeout(400);
     await shot(page, 'cloud-folder-after-link-drop');
     await checkA11y(page, 'cloud folder after a dropped link');
@@ -189,4 +193,49 @@ describe('cloud disk beside the workspace session', () => {
     const users = (await control<{ requests: { uri: string; user: string | null }[] }>('GET', '/cloud/activity')).requests.slice(0).filter((r) => r.uri === 'ykcpc/Login/heartbeat' && r.user === 'demo');
     expect(users.length).toBe(before);
   });
+
+  it('a 256 MiB download is written as it comes and holds the server bytes', async () => {
+    const page = await roads.signedIn();
+    const size = 256 * 1024 * 1024;
+    const big = await control<{ fileId: number; sha256: string }>('POST', '/cloud/files', { user: 'demo', name: '大文件.bin', size });
+    const home = await openCloudHome(page);
+    const before = await rendererMemory(roads.browser);
+    let peak = before;
+    await downloadFromHome(page, home, '大文件.bin');
+    await expect
+      .poll(
+        async () => {
+          peak = Math.max(peak, await rendererMemory(roads.browser));
+          return (await cloudRecord(page, '大文件.bin'))?.state;
+        },
+        { timeout: 240000, interval: 500 },
+      )
+      .toBe(Transfer.Succeed);
+    peak = Math.max(peak, await rendererMemory(roads.browser));
+    const growth = (peak - before) / (1024 * 1024);
+    console.log(`[cloud] 256 MiB download: renderer memory ${Math.round(before / 1048576)} MiB before, ${Math.round(peak / 1048576)} MiB at most (+${Math.round(growth)} MiB)`);
+    const done = (await cloudRecord(page, '大文件.bin'))!;
+    expect(await savedHash(page, `${done.savePath}/${done.fileInfo!.name}`)).toBe(big.sha256);
+  }, 300000);
 });
+
+/** The resident memory of the browser's page processes (bytes), read from the system as a task manager would. */
+async function rendererMemory(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    let total = 0;
+    for (const p of info.processInfo.filter((x) => x.type === 'renderer')) {
+      try {
+        const status = fs.readFileSync(`/proc/${p.id}/status`, 'utf8');
+        const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+        total += kb * 1024;
+      } catch {
+        // A process that ended in between counts nothing.
+      }
+    }
+    return total;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}

@@ -133,6 +133,9 @@ describe('person centre', () => {
     expect(names.every((n) => n.endsWith('.log'))).toBe(true);
     const all = names.map((n) => new TextDecoder().decode(entries[n])).join('\n');
     expect(all).not.toContain('Qeb@demo2026');
+    // Shared: the collecting toast is gone and the row is no longer busy.
+    await expect.poll(() => person.locator('.person-center__row--collectLog').getAttribute('aria-busy')).not.toBe('true');
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
 
     // Guides: each replay shows its first picture and its jump zone returns to the list.
     await person.locator('.person-center__row--introduce').tap();
@@ -176,6 +179,24 @@ describe('person centre', () => {
     await expect
       .poll(async () => (await control<Array<{ type: string; userName: string }>>('GET', '/log/audit')).filter((a) => a.type === 'LOGOUT').map((a) => a.userName), { timeout: 10000 })
       .toEqual(['demo']);
+  });
+
+  it('log collection shows that it collects, then a share that failed says so', async () => {
+    const page = await signedIn(`
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('share refused')), 1500)),
+      });
+    `);
+    const person = await openPersonTab(page);
+    await person.locator('.person-center__row--collectLog').tap();
+    await page.locator('.van-toast--loading').getByText(t.collectLog, { exact: true }).waitFor({ timeout: 10000 });
+    await expect.poll(() => person.locator('.person-center__row--collectLog').getAttribute('aria-busy')).toBe('true');
+    await shot(page, 'person-collecting-logs');
+    await toast(page, FileLiterals.shareFailed);
+    await snap(page, 'person-collect-share-failed');
+    await expect.poll(() => person.locator('.person-center__row--collectLog').getAttribute('aria-busy')).not.toBe('true');
   });
 
   it('with Wi-Fi only on, a download on a mobile network is refused with its text; turned off in settings, it goes', async () => {
