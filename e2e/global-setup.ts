@@ -46,6 +46,8 @@ export async function setup(project: TestProject): Promise<void> {
     helpCenterApi: `http://127.0.0.1:${E2E_PORTS.site}`,
     serviceScheme: 'http',
     servicePort: E2E_PORTS.service,
+    // The wake-up page's further reasons: the demo help site's article, as `npm start` sets it.
+    wakeupHelpArticle: `http://127.0.0.1:${E2E_PORTS.site}/help/article/art-014`,
     // The app trusts no publisher by default: the roads name the simulator's demo one.
     updatePublicKey: DEMO_PUBLISHER_PUBLIC_KEY,
   });
