@@ -14,6 +14,8 @@ import { rebuildAppStore } from '@/store';
 import { setRemoteAgentChannel } from '@/store/module/remote-desktop';
 import { AppEvents } from '@/common/events';
 import { resetBehaviorService, BehaviorType } from '@/lib/utils/behavior-service';
+import { PRIVACY_ACCEPTED_KEY } from '@/lib/utils/track';
+import { storage } from '@/platform/storage';
 import RemoteDesktopPage from './index.vue';
 import { RemotePageTexts as P, RemoteConnectTexts as C } from './remote-literals';
 import { proxyParam, type RemoteSession } from './use-remote-session';
@@ -99,6 +101,8 @@ beforeEach(async () => {
   await store.dispatch('changeConnectType', 'wifi');
   await store.dispatch('changeUserinfo', { clientId: 'client-9', userName: 'demo' });
   await store.dispatch('setGlobalConfig', { allow_remote_to_desktop: 1 });
+  // A signed-in user has accepted the privacy agreement: usage reports go out.
+  storage.set(PRIVACY_ACCEPTED_KEY, 1);
   pageStack.registerPage(OPENER, async () => defineComponent({ render: () => h('div', { class: 'opener' }) }));
   pageStack.registerPage(PAGE, async () => RemoteDesktopPage);
   viewOptions = {};
