@@ -395,8 +395,9 @@ export class WebRemoteView implements RemoteDesktopView {
       if (!conn.pictureShown && this.conn === conn && this.machine.state === RemoteState.Connected) {
         conn.pictureShown = true;
         const canvas = this.canvas();
+        // The pointer starts at the desktop's centre, or the nearest point in sight on a picture zoomed before a reconnect.
         this.pointerDesk = null;
-        this.showPointer();
+        this.keepPointerInSight();
         this.emitter.emit('onUpdateRemoteResolution', { width: canvas?.width ?? 0, height: canvas?.height ?? 0 });
       }
     });
@@ -795,7 +796,10 @@ export class WebRemoteView implements RemoteDesktopView {
   /** After a pinch or a pan the drawn pointer stays on the part of the desktop in sight. */
   private keepPointerInSight(): void {
     const vp = this.viewport;
-    if (!vp.ready) return;
+    if (!vp.ready) {
+      this.showPointer();
+      return;
+    }
     const pic = vp.pictureSize;
     const at = this.pointerDesk ?? { x: pic.width / 2, y: pic.height / 2 };
     const seen = vp.visibleDesktop();
