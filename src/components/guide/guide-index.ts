@@ -22,13 +22,17 @@ export const FROM_NONE = 'noGuide';
 
 export const GUIDE_IMAGE_DIR = '/static/image/guide/';
 
+/** Size in px of every guide picture: a 375x812 phone screen at device scale 2. */
+export const GUIDE_PICTURE = Object.freeze({ width: 750, height: 1624 });
+
 export type GuideZoneName = 'next' | 'jump' | 'finish';
 
 /**
- * Place of one tap zone. `top` is a percentage of the screen height, `left`
- * and `width` percentages of the screen width, `height` in units of 1/750 of
- * the screen width (design units), so the zones sit on the buttons drawn in
- * pictures of the screen's proportions.
+ * Place of one tap zone on its picture. `top` is a percentage of the
+ * picture's height, `left` and `width` percentages of its width, `height` in
+ * units of 1/750 of its width (design units). The zones follow the picture
+ * as it is drawn on the screen, so they stay on its buttons on every screen
+ * shape: on a phone of the pictures' proportions the picture is the screen.
  */
 export interface GuideZone {
   top: number;
@@ -38,6 +42,39 @@ export interface GuideZone {
 }
 
 export type GuideZones = Record<GuideZoneName, GuideZone>;
+
+export interface GuideSize {
+  width: number;
+  height: number;
+}
+
+/** A rectangle in CSS px of the screen. */
+export interface GuideRect extends GuideSize {
+  x: number;
+  y: number;
+}
+
+/** How a picture covers the screen: kept whole with its proportions ("contain"), or stretched over it ("fill"). */
+export type GuideFit = 'contain' | 'fill';
+
+/** Where a picture is drawn on a screen: "contain" centres the largest copy that fits whole. */
+export function pictureRect(screen: GuideSize, fit: GuideFit, picture: GuideSize = GUIDE_PICTURE): GuideRect {
+  if (fit === 'fill' || screen.width <= 0 || screen.height <= 0) return { x: 0, y: 0, width: screen.width, height: screen.height };
+  const scale = Math.min(screen.width / picture.width, screen.height / picture.height);
+  const width = picture.width * scale;
+  const height = picture.height * scale;
+  return { x: (screen.width - width) / 2, y: (screen.height - height) / 2, width, height };
+}
+
+/** Where a zone lies on the screen, once its picture is drawn at `drawn`. */
+export function zoneRect(zone: GuideZone, drawn: GuideRect): GuideRect {
+  return {
+    x: drawn.x + (zone.left / 100) * drawn.width,
+    y: drawn.y + (zone.top / 100) * drawn.height,
+    width: (zone.width / 100) * drawn.width,
+    height: (zone.height / 750) * drawn.width,
+  };
+}
 
 /** Left edges and sizes are the same for every guide; only the top edges differ. */
 export const ZONE_SHAPES: Readonly<Record<GuideZoneName, Omit<GuideZone, 'top'>>> = {

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import path from 'node:path';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { pageStack, getCurrentPages, navigateTo, onShow, showTabBar, PAGE_ENTRY } from '@/platform/navigation';
@@ -9,6 +12,7 @@ import ConfigGuide from './ConfigGuide.vue';
 import LoginGuide from './LoginGuide.vue';
 import FileGuide from './FileGuide.vue';
 import DesktopGuide from './DesktopGuide.vue';
+import { GUIDES, GUIDE_PICTURE, type GuideRect, type GuideZoneName } from './guide-index';
 
 enableAutoUnmount(afterEach);
 
@@ -352,5 +356,190 @@ describe('replay from the guide list', () => {
     await tap(wrapper, 'jump');
     expect(storage.get(r.key)).toBe('v1');
     expect(routes()).toHaveLength(3);
+  });
+});
+
+describe('zones on every screen shape', () => {
+  const ZONES: readonly GuideZoneName[] = ['next', 'jump', 'finish'];
+  const initial = { width: window.innerWidth, height: window.innerHeight };
+
+  async function resize(width: number, height: number): Promise<void> {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+    window.dispatchEvent(new Event('resize'));
+    await nextTick();
+  }
+  afterEach(() => resize(initial.width, initial.height));
+
+  const px = (v: string) => {
+    expect(v).toMatch(/^-?[\d.]+px$/);
+    return parseFloat(v);
+  };
+  const pct = (v: string) => {
+    expect(v).toMatch(/^[\d.]+%$/);
+    return parseFloat(v) / 100;
+  };
+
+  /** Where the picture and its zones lie on the screen, in CSS px, read from the styles the layer sets. */
+  function layout(wrapper: VueWrapper): { frame: GuideRect; zones: Record<GuideZoneName, GuideRect> } {
+    const f = (wrapper.find('.guide-pictures__frame').element as HTMLElement).style;
+    const frame = { x: px(f.left), y: px(f.top), width: px(f.width), height: px(f.height) };
+    const zones = {} as Record<GuideZoneName, GuideRect>;
+    for (const name of ZONES) {
+      const z = (wrapper.find(`[data-zone="${name}"]`).element as HTMLElement).style;
+      zones[name] = {
+        x: frame.x + pct(z.left) * frame.width,
+        y: frame.y + pct(z.top) * frame.height,
+        width: pct(z.width) * frame.width,
+        // The height is counted in hundredths of the drawn width.
+        height: (Number(z.getPropertyValue('--guide-zone-height')) / 100) * frame.width,
+      };
+    }
+    return { frame, zones };
+  }
+
+  /** A screen rectangle in px of the picture itself. */
+  const onPicture = (r: GuideRect, frame: GuideRect): GuideRect => {
+    const scale = GUIDE_PICTURE.width / frame.width;
+    return { x: (r.x - frame.x) * scale, y: (r.y - frame.y) * scale, width: r.width * scale, height: r.height * scale };
+  };
+  const meet = (a: GuideRect, b: GuideRect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  // Phones of the pictures' proportions, longer and shorter phones, tablets both ways, a phone turned.
+  const SCREENS: Array<[number, number]> = [
+    [375, 812],
+    [390, 844],
+    [360, 640],
+    [430, 932],
+    [768, 1024],
+    [1024, 768],
+    [1366, 1024],
+    [844, 390],
+  ];
+
+  it.each(CASES.flatMap((c) => SCREENS.map(([width, height]) => ({ name: c.name, width, height }))))(
+    '$name at $width x $height: the picture is whole and centred, each zone on the same spot of it, none overlapping',
+    async ({ name, width, height }) => {
+      await resize(width, height);
+      const { frame, zones } = layout(await mountHosted(byName(name)));
+
+      // Kept whole with its proportions, touching two opposite edges, centred.
+      expect(frame.width / frame.height).toBeCloseTo(GUIDE_PICTURE.width / GUIDE_PICTURE.height, 4);
+      expect(Math.max(frame.width / width, frame.height / height)).toBeCloseTo(1, 4);
+      expect(frame.x * 2 + frame.width).toBeCloseTo(width, 3);
+      expect(frame.y * 2 + frame.height).toBeCloseTo(height, 3);
+
+      const def = GUIDES[name];
+      for (const zone of ZONES) {
+        const z = def.zones[zone];
+        // The button the zone stands for, in px of the picture, as the picture is drawn.
+        const drawn = { x: (z.left / 100) * 750, y: (z.top / 100) * 1624, width: (z.width / 100) * 750, height: z.height };
+        const got = onPicture(zones[zone], frame);
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(got[k], `${zone} ${k}`).toBeCloseTo(drawn[k], 3);
+      }
+      for (const [a, b] of [['next', 'jump'], ['jump', 'finish'], ['next', 'finish']] as const) {
+        expect(meet(zones[a], zones[b]), `${a} meets ${b}`).toBe(false);
+      }
+    },
+  );
+
+  it('follows the screen when it turns while the guide shows, and a tap on the drawn skip button ends it', async () => {
+    await resize(390, 844);
+    const c = byName('loginGuide');
+    const wrapper = await mountHosted(c);
+    await resize(1024, 768);
+    const { frame, zones } = layout(wrapper);
+    expect(frame.height).toBe(768);
+    // The middle of the drawn skip button, as a user taps it.
+    const j = GUIDES.loginGuide.zones.jump;
+    const tapAt = { x: frame.x + frame.width / 2, y: frame.y + (j.top / 100) * frame.height + (j.height / 750 / 2) * frame.width };
+    const under = ZONES.filter((z) => {
+      const r = zones[z];
+      return tapAt.x >= r.x && tapAt.x <= r.x + r.width && tapAt.y >= r.y && tapAt.y <= r.y + r.height;
+    });
+    expect(under).toEqual(['jump']);
+    await tap(wrapper, 'jump');
+    expect(shownPicture(wrapper)).toBe(0);
+    expect(storage.get(c.key)).toBe('v1');
+  });
+});
+
+/** Decodes an 8-bit RGB or RGBA PNG (as the pictures are written) into rows of pixels. */
+function readPng(file: string): { width: number; height: number; pixel: (x: number, y: number) => [number, number, number] } {
+  const buf = fs.readFileSync(file);
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data: Buffer[] = [];
+  while (pos < buf.length) {
+    const len = buf.readUInt32BE(pos);
+    const type = buf.toString('latin1', pos + 4, pos + 8);
+    const body = buf.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      expect(body[8], 'bit depth').toBe(8);
+      channels = ({ 2: 3, 6: 4 } as Record<number, number>)[body[9]] ?? 0;
+      expect(channels, 'colour type').toBeGreaterThan(0);
+      expect(body[12], 'interlace').toBe(0);
+    } else if (type === 'IDAT') data.push(body);
+    pos += 12 + len;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const out = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? out[y * stride + i - channels] : 0;
+      const b = y > 0 ? out[(y - 1) * stride + i] : 0;
+      const c = y > 0 && i >= channels ? out[(y - 1) * stride + i - channels] : 0;
+      let v = src[i];
+      if (filter === 1) v += a;
+      else if (filter === 2) v += b;
+      else if (filter === 3) v += (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      out[y * stride + i] = v & 0xff;
+    }
+  }
+  return {
+    width,
+    height,
+    pixel: (x, y) => {
+      const i = Math.round(y) * stride + Math.round(x) * channels;
+      return [out[i], out[i + 1], out[i + 2]];
+    },
+  };
+}
+
+describe('pictures', () => {
+  const dir = path.resolve(__dirname, '../../../public');
+  const BRAND: [number, number, number] = [0x01, 0x70, 0xce];
+  const near = (p: number[], q: number[], tolerance = 24) => p.every((v, i) => Math.abs(v - q[i]) <= tolerance);
+  const rows = Object.values(GUIDES).flatMap((g) => g.pictures.map((src, i) => ({ name: g.name, src, picture: i + 1, last: i === g.pictures.length - 1 })));
+
+  it.each(rows)('$src draws the buttons its zones stand for, where they lie', ({ name, src, last }) => {
+    const png = readPng(dir + src);
+    expect([png.width, png.height]).toEqual([GUIDE_PICTURE.width, GUIDE_PICTURE.height]);
+    const zones = GUIDES[name].zones;
+    const centre = (zone: GuideZoneName) => {
+      const z = zones[zone];
+      return png.pixel(((z.left + z.width / 2) / 100) * 750 - 60, (z.top / 100) * 1624 + z.height / 2);
+    };
+    // Next: a brand-blue button; finish: a white one; each only on the pictures where it acts.
+    expect(near(centre('next'), BRAND), 'next button').toBe(!last);
+    expect(near(centre('finish'), [255, 255, 255]), 'finish button').toBe(last);
+    // Jump: a light outline crossing the zone's middle row near its left end, on the pictures where it acts.
+    const j = zones.jump;
+    const y = (j.top / 100) * 1624 + j.height / 2;
+    const x0 = (j.left / 100) * 750;
+    const outline = Array.from({ length: 16 }, (_, i) => png.pixel(x0 + i, y)).some((p) => p.every((v) => v > 200));
+    expect(outline, 'skip button').toBe(!last);
   });
 });
