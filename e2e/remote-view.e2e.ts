@@ -423,6 +423,16 @@ describe('the browser engine of the remote-desktop view', () => {
     expect((await picture()).scale).toBeCloseTo(fit.scale, 6);
     expect((await settled({ width: 844, height: 390 })).scale).toBeCloseTo(390 / 720, 3);
     expect((await settled({ width: 390, height: 844 })).scale).toBeCloseTo(fit.scale, 6);
+
+    // In the black above the fitted picture two fingers zoom as well, and nothing of it reaches the desktop.
+    const reports = async () => [...(await terminal()).matchAll(/\[<\d+;\d+;\d+M/g)].length;
+    const reported = await reports();
+    await twoFingers({ x: 195, y: 150 }, { x: 0, y: 20 }, { x: 0, y: 110 });
+    expect((await picture()).scale / fit.scale).toBeGreaterThan(2);
+    await twoFingers({ x: 195, y: 150 }, { x: 0, y: 110 }, { x: 0, y: 10 });
+    expect((await picture()).scale).toBeCloseTo(fit.scale, 6);
+    await sleep(300);
+    expect(await reports()).toBe(reported);
     await page.evaluate(() => {
       const v = window.harness!.view;
       v.clickKey({ name: 'Ctrl', code: 29, active: true, type: 1 });

@@ -316,6 +316,7 @@ export class WebRemoteView implements RemoteDesktopView {
       this.machine.connected();
       this.startMeasuring(conn);
       this.listenGestures(conn);
+      this.listenBesidePicture(conn);
     });
     // A server this view cannot speak to ends the attempt saying so, not as a lost link.
     let unsupported = false;
@@ -811,6 +812,88 @@ export class WebRemoteView implements RemoteDesktopView {
   }
 
   /**
+   * Two fingers moved: once they have moved far enough the gesture is a
+   * pinch (their distance changed more than their midpoint moved) or a pan,
+   * for the rest of it. A pinch zooms around the midpoint; a pan moves the
+   * picture and scrolls the desktop at `scrollAt` with what is left over.
+   * Answers whether the gesture has begun.
+   */
+  private moveTwoFingers(two: TwoFingers, t: TouchList, scrollAt: Point): boolean {
+    const mid = midpoint(t);
+    const distance = spread(t);
+    if (two.kind === null) {
+      const travel = Math.hypot(mid.x - two.mid.x, mid.y - two.mid.y);
+      const stretch = Math.abs(distance - two.distance);
+      if (Math.max(travel, stretch) < TAP_MOVE_PX) return false;
+      two.kind = stretch > travel && two.distance > 0 ? 'pinch' : 'pan';
+      if (two.kind === 'pinch') this.viewport.beginPinch(this.toViewPoint(two.mid.x, two.mid.y));
+    }
+    if (two.kind === 'pinch') {
+      this.viewport.movePinch(distance / two.distance, this.toViewPoint(mid.x, mid.y));
+      this.applyViewport();
+    } else {
+      this.panOrScroll(mid.x - two.last.x, mid.y - two.last.y, scrollAt.x, scrollAt.y, two.scrollLeft);
+    }
+    two.last = mid;
+    return true;
+  }
+
+  /**
+   * Direct touch beside the picture (the black around a fitted or narrow
+   * picture), where the library's recogniser does not reach: two fingers
+   * zoom and pan there too. From a first finger beside the picture until the
+   * last one lifts, the library sees none of the touches, so a second finger
+   * landing on the picture does not drag on the desktop.
+   */
+  private listenBesidePicture(conn: Connection): void {
+    const canvas = this.canvas();
+    if (!canvas) return;
+    let gesture: { two: TwoFingers | null } | null = null;
+    const start = (e: Event) => {
+      const t = e as TouchEvent;
+      if (!this.touchMode || this.machine.state !== RemoteState.Connected) return;
+      if (!gesture) {
+        if (t.target === canvas) return;
+        gesture = { two: null };
+      }
+      e.stopPropagation();
+      if (e.cancelable) e.preventDefault();
+      if (!gesture.two && t.touches.length >= 2) gesture.two = twoFingersOf(t.touches);
+    };
+    const move = (e: Event) => {
+      const t = e as TouchEvent;
+      if (!gesture) return;
+      e.stopPropagation();
+      if (e.cancelable) e.preventDefault();
+      if (gesture.two && t.touches.length >= 2) this.moveTwoFingers(gesture.two, t.touches, midpoint(t.touches));
+    };
+    const end = (e: Event) => {
+      const t = e as TouchEvent;
+      if (!gesture) return;
+      e.stopPropagation();
+      if (t.touches.length > 0) return;
+      const done = gesture;
+      gesture = null;
+      if (done.two?.kind === 'pinch') this.viewport.endPinch();
+      if (done.two?.kind && this.machine.state === RemoteState.Connected) {
+        const at = done.two.last;
+        this.feedback(Feedback.Move, at.x, at.y);
+      }
+    };
+    const surface = this.screen;
+    const listeners: Array<[string, (e: Event) => void]> = [
+      ['touchstart', start],
+      ['touchmove', move],
+      ['touchend', end],
+      ['touchcancel', end],
+    ];
+    for (const [type, fn] of listeners) {
+      surface.addEventListener(type, fn, { capture: true, passive: false });
+      conn.unlisten.push(() => surface.removeEventListener(type, fn, true));
+    }
+  }
+
+  /**
    * Pointer mode: one finger moves the drawn pointer by its own movement; a
    * tap clicks where the pointer is; a long press then a move drags, a long
    * press released in place right-clicks; a two-finger tap right-clicks. Two
@@ -819,7 +902,6 @@ export class WebRemoteView implements RemoteDesktopView {
    * at its edges scrolls the desktop at the pointer.
    */
   private listenPointerMode(): void {
-    type Two = { distance: number; mid: Point; last: Point; kind: 'pinch' | 'pan' | null; scrollLeft: Point };
     type Gesture = {
       fingers: number;
       startX: number;
@@ -830,16 +912,12 @@ export class WebRemoteView implements RemoteDesktopView {
       longPress: boolean;
       dragging: boolean;
       timer: ReturnType<typeof setTimeout> | null;
-      two: Two | null;
+      two: TwoFingers | null;
     };
     let g: Gesture | null = null;
     const clearTimer = () => {
       if (g?.timer) clearTimeout(g.timer);
       if (g) g.timer = null;
-    };
-    const twoOf = (t: TouchList): Two => {
-      const mid = midpoint(t);
-      return { distance: spread(t), mid, last: mid, kind: null, scrollLeft: { x: 0, y: 0 } };
     };
     const start = (e: TouchEvent) => {
       e.preventDefault();
@@ -849,7 +927,7 @@ export class WebRemoteView implements RemoteDesktopView {
         // A second finger: the gesture becomes a two-finger one.
         clearTimer();
         g.fingers = t.length;
-        if (!g.two || g.two.kind === null) g.two = twoOf(t);
+        if (!g.two || g.two.kind === null) g.two = twoFingersOf(t);
         return;
       }
       const first = t[0]!;
@@ -863,7 +941,7 @@ export class WebRemoteView implements RemoteDesktopView {
         longPress: false,
         dragging: false,
         timer: null,
-        two: t.length >= 2 ? twoOf(t) : null,
+        two: t.length >= 2 ? twoFingersOf(t) : null,
       };
       const current = g;
       current.timer = setTimeout(() => {
@@ -873,34 +951,15 @@ export class WebRemoteView implements RemoteDesktopView {
         this.feedback(Feedback.LongPressDown, c.x, c.y);
       }, LONG_PRESS_MS);
     };
-    const moveTwo = (two: Two, t: TouchList) => {
-      const mid = midpoint(t);
-      const distance = spread(t);
-      if (two.kind === null) {
-        const travel = Math.hypot(mid.x - two.mid.x, mid.y - two.mid.y);
-        const stretch = Math.abs(distance - two.distance);
-        if (Math.max(travel, stretch) < TAP_MOVE_PX) return;
-        g!.moved = true;
-        two.kind = stretch > travel && two.distance > 0 ? 'pinch' : 'pan';
-        if (two.kind === 'pinch') this.viewport.beginPinch(this.toViewPoint(two.mid.x, two.mid.y));
-      }
-      if (two.kind === 'pinch') {
-        this.viewport.movePinch(distance / two.distance, this.toViewPoint(mid.x, mid.y));
-        this.applyViewport();
-        this.keepPointerInSight();
-        return;
-      }
-      const c = this.pointerClient();
-      this.panOrScroll(mid.x - two.last.x, mid.y - two.last.y, c.x, c.y, two.scrollLeft);
-      two.last = mid;
-      this.keepPointerInSight();
-    };
     const move = (e: TouchEvent) => {
       e.preventDefault();
       if (!g || this.machine.state !== RemoteState.Connected) return;
       const t = e.touches;
       if (g.fingers >= 2) {
-        if (t.length >= 2 && g.two) moveTwo(g.two, t);
+        if (t.length >= 2 && g.two && this.moveTwoFingers(g.two, t, this.pointerClient())) {
+          g.moved = true;
+          this.keepPointerInSight();
+        }
         return;
       }
       const f = t[0];
@@ -1057,6 +1116,21 @@ export class WebRemoteView implements RemoteDesktopView {
   addEventListener<K extends RemoteViewEventName>(name: K, listener: RemoteViewListener<K>): () => void {
     return this.emitter.on(name, listener);
   }
+}
+
+/** A two-finger gesture: where it began, where its midpoint was last, and what it turned out to be. */
+interface TwoFingers {
+  distance: number;
+  mid: Point;
+  last: Point;
+  kind: 'pinch' | 'pan' | null;
+  /** Movement the picture's edges left over, not yet scrolled (less than a wheel step). */
+  scrollLeft: Point;
+}
+
+function twoFingersOf(t: TouchList): TwoFingers {
+  const mid = midpoint(t);
+  return { distance: spread(t), mid, last: mid, kind: null, scrollLeft: { x: 0, y: 0 } };
 }
 
 /** The average of the touches' points (page pixels). */
