@@ -28,6 +28,8 @@ const suites = [
   ['desktop file link', tsSuite('scripts/bench/file-link.ts')],
   ['file list', tsSuite('scripts/bench/files.ts')],
   ['desktop tab', tsSuite('scripts/bench/desktops.ts')],
+  ['desktop tab in the browser', tsSuite('scripts/bench/desktop-tab.ts')],
+  ['desktop file link in the browser', tsSuite('scripts/bench/file-link-browser.ts')],
   ['remote-desktop view', tsSuite('scripts/bench/remote.ts')],
   ['remote-desktop input', tsSuite('scripts/bench/remote-input.ts')],
 ];

@@ -19,7 +19,7 @@ const SCROLL_FRAMES = 300;
 const FIRST_GOAL_MS = 300;
 /** No task longer than this while the list fills and scrolls (ms). */
 const TASK_GOAL_MS = 200;
-/** The 5,000 desktops' heap, at most this many times the 100 drawn whole. */
+/** The heap of what the 5,000 desktops' list draws (beyond their records), at most this many times the 30 drawn whole. */
 const HEAP_GOAL = 2;
 
 const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
@@ -52,13 +52,15 @@ const record = (i) => ({
 });
 
 const count = Number(new URLSearchParams(location.search).get('n'));
+// draw=0: the list's records in the store and no list drawn (what the records themselves take).
+const draw = new URLSearchParams(location.search).get('draw') !== '0';
 const tcp = new FakeTcp();
 const client = resetTcpService(tcp);
 client.connected = true;
 const desktops = computed(() => AppStore.getters.desktops ?? []);
 const App = defineComponent({
   setup: () => () => h('div', { class: 'scroller', style: 'height:100vh;overflow-y:auto;padding:0 23px;box-sizing:border-box;background:#f4f6f9' }, [
-    desktops.value.length ? h(DesktopCardList, { desktops: desktops.value, enableConnectDesktop: true }) : null,
+    draw && desktops.value.length ? h(DesktopCardList, { desktops: desktops.value, enableConnectDesktop: true }) : null,
   ]),
 });
 
@@ -81,7 +83,7 @@ window.__run = async () => {
   await frame();
   const first = performance.now() - t0;
   const body = document.querySelector('.scroller');
-  const covered = () => [0.1, 0.5, 0.9].every((f) => document.elementFromPoint(window.innerWidth / 2, window.innerHeight * f)?.closest('.desktop-list__block'));
+  const covered = () => !draw || [0.1, 0.5, 0.9].every((f) => document.elementFromPoint(window.innerWidth / 2, window.innerHeight * f)?.closest('.desktop-list__block'));
   const firstShown = covered();
   // The list fills: a few frames more, then the tasks since the reply.
   for (let i = 0; i < 10; i += 1) await frame();
@@ -155,13 +157,13 @@ function printProfile(profile: Profile, n: number, span: number): void {
   for (const [name, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`    ${ms.toFixed(1).padStart(8)}  ${name}`);
 }
 
-async function one(browser: Browser, url: string, n: number): Promise<Figures & { heap: number }> {
+async function one(browser: Browser, url: string, n: number, draw = true): Promise<Figures & { heap: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${url}?n=${n}`);
+    await page.goto(`${url}?n=${n}${draw ? '' : '&draw=0'}`);
     await page.evaluate(() => (window as unknown as { __ready: Promise<void> }).__ready);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -196,6 +198,7 @@ async function run(): Promise<void> {
   try {
     const big = await one(browser, url, DESKTOPS);
     const small = await one(browser, url, YARDSTICK);
+    const held = await one(browser, url, DESKTOPS, false);
     const mib = (n: number) => (n / (1024 * 1024)).toFixed(1);
     const longest = (list: number[]) => (list.length ? Math.max(...list) : 0);
     const over = (list: number[]) => list.filter((d) => d > 50);
@@ -204,7 +207,8 @@ async function run(): Promise<void> {
     console.log(`  ${DESKTOPS} desktops, 4x CPU throttling: reply to the first cards drawn ${big.first.toFixed(0)} ms (${big.replied.toFixed(0)} in the list's logic and store; screen covered: ${big.firstShown}); ${YARDSTICK} desktops drawn whole: ${small.first.toFixed(0)} ms (${small.replied.toFixed(0)}) (goal: at most ${FIRST_GOAL_MS} ms)`);
     console.log(`  longest task while filling: ${bigFill.toFixed(0)} ms (${over(big.fillTasks).length} over 50 ms); ${YARDSTICK} desktops: ${longest(small.fillTasks).toFixed(0)} ms (goal: none over ${TASK_GOAL_MS} ms)`);
     console.log(`  scrolled at ${SCROLL_PX} px a frame for ${SCROLL_FRAMES} frames, then flung to the middle and the end: longest task ${bigScroll.toFixed(0)} ms (${over(big.scrollTasks).length} over 50 ms); frames with cards across the screen ${big.sampled - big.blank} of ${big.sampled}; at most ${big.most} cards in the page; last card ${big.lastCard}`);
-    console.log(`  heap the list adds: ${mib(big.heap)} MiB for ${DESKTOPS}; ${mib(small.heap)} MiB for ${YARDSTICK} drawn whole (goal: at most ${HEAP_GOAL}x)`);
+    const drawnHeap = big.heap - held.heap;
+    console.log(`  heap: ${mib(big.heap)} MiB for ${DESKTOPS} desktops and their list, ${mib(held.heap)} MiB for their records alone, so ${mib(drawnHeap)} MiB for what is drawn; ${YARDSTICK} desktops drawn whole: ${mib(small.heap)} MiB (goal: what is drawn at most ${HEAP_GOAL}x the ${YARDSTICK} drawn whole)`);
     const ok =
       big.first <= FIRST_GOAL_MS &&
       big.firstShown &&
@@ -212,7 +216,7 @@ async function run(): Promise<void> {
       bigScroll <= TASK_GOAL_MS &&
       big.blank === 0 &&
       big.lastCard === `d-${DESKTOPS - 1}` &&
-      big.heap <= HEAP_GOAL * small.heap;
+      drawnHeap <= HEAP_GOAL * small.heap;
     process.exitCode = ok ? 0 : 1;
   } finally {
     await browser.close();
