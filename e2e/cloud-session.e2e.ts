@@ -194,8 +194,8 @@ describe('cloud disk beside the workspace session', () => {
     expect(users.length).toBe(before);
   });
 
-  it('a 256 MiB download is written as it comes and holds the server bytes', async () => {
-    const page = await roads.signedIn();
+  it('a 256 MiB download is written as it comes; the transfer list shares it from where it was saved, with the server bytes', async () => {
+    const page = await roads.signedIn({ init: SHARE_SHEET });
     const size = 256 * 1024 * 1024;
     const big = await control<{ fileId: number; sha256: string }>('POST', '/cloud/files', { user: 'demo', name: '大文件.bin', size });
     const home = await openCloudHome(page);
@@ -212,12 +212,35 @@ describe('cloud disk beside the workspace session', () => {
       )
       .toBe(Transfer.Succeed);
     peak = Math.max(peak, await rendererMemory(roads.browser));
-    const growth = (peak - before) / (1024 * 1024);
-    console.log(`[cloud] 256 MiB download: renderer memory ${Math.round(before / 1048576)} MiB before, ${Math.round(peak / 1048576)} MiB at most (+${Math.round(growth)} MiB)`);
-    const done = (await cloudRecord(page, '大文件.bin'))!;
-    expect(await savedHash(page, `${done.savePath}/${done.fileInfo!.name}`)).toBe(big.sha256);
+    console.log(`[cloud] 256 MiB download: page processes ${Math.round(before / 1048576)} MiB before, ${Math.round(peak / 1048576)} MiB at most (+${Math.round((peak - before) / 1048576)} MiB)`);
+
+    // The finished record, shared from the transfer list: the share sheet gets the server's bytes.
+    await page.goBack();
+    await onDesktopTab(page);
+    await topPage(page, DESKTOP_TAB).locator('.icon-list__icon--transfer').tap();
+    const list = topPage(page, '/pages/file/transfer/index');
+    await list.waitFor({ timeout: 15000 });
+    await list.locator('[data-test="transfer-tab-1"]').tap();
+    await list.locator('[data-test="finished-choose"]').tap();
+    await list.locator('[data-test="finished-row"]').filter({ hasText: '大文件.bin' }).first().tap();
+    await list.locator('[data-test="bar-share"]').tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: { name: string; sha: string }[] }).__shared), { timeout: 60000, interval: 1000 })
+      .toEqual([{ name: '大文件.bin', sha: big.sha256 }]);
   }, 300000);
 });
+
+/** A stand-in for the system share sheet: it keeps the name and the sha-256 of every file it is given. */
+const SHARE_SHEET = `
+  window.__shared = [];
+  navigator.canShare = () => true;
+  navigator.share = async (data) => {
+    for (const f of data.files || []) {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()));
+      window.__shared.push({ name: f.name, sha: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') });
+    }
+  };
+`;
 
 /** The resident memory of the browser's page processes (bytes), read from the system as a task manager would. */
 async function rendererMemory(browser: Browser): Promise<number> {
