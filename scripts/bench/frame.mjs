@@ -11,8 +11,10 @@ const RUNS = 7;
 const AFTER_PAINT_MS = 300;
 /** Gzipped JavaScript and CSS of the entry route together, at most. */
 const SIZE_GOAL_KB = 100;
-/** Entry route drawn, at most this many times the bare page's time. */
-const DRAWN_GOAL = 1.5;
+/** Entry route drawn, at most this many times the bare page's time in the median: room for a busy machine. */
+const DRAWN_GOAL = 1.3;
+/** A start drawn later than this many times its neighbouring bare page's is counted. */
+const DRAWN_LIMIT = 1.5;
 /** Marks the app sets on its way to the first screen, in order. */
 const STEPS = ['qeb-boot-start', 'qeb-storage-loaded', 'qeb-app-built', 'qeb-mounted', 'qeb-entry-drawn', 'qeb-file-store-ready', 'qeb-secret-box-ready'];
 
@@ -127,7 +129,9 @@ async function measureBoth(browser, appUrl, baseUrl) {
     const sorted = [...list].sort((a, b) => a.drawn - b.drawn);
     return { median: median(list.map((r) => r.drawn)), steps: stepMedians, ...bytesOf(sorted[Math.floor(sorted.length / 2)].files) };
   };
-  return { a: summary(runs.app), b: summary(runs.base) };
+  // Each start against the bare page started right after it: how many went past the limit.
+  const pairs = runs.app.map((run, i) => run.drawn / runs.base[i].drawn);
+  return { a: summary(runs.app), b: summary(runs.base), over: pairs.filter((r) => r > DRAWN_LIMIT).length, pairs };
 }
 
 export async function frameBench() {
@@ -136,7 +140,7 @@ export async function frameBench() {
   const base = await buildAndServe(vite, 'baseline', path.join(root, 'scripts/bench/baseline'));
   try {
     return await withBrowser(async (browser) => {
-      const { a, b } = await measureBoth(browser, app.url, base.url);
+      const { a, b, over, pairs } = await measureBoth(browser, app.url, base.url);
       const kb = (n) => (n / 1024).toFixed(1);
       const ratio = a.median / b.median;
       const total = a.js + a.css;
@@ -153,7 +157,7 @@ export async function frameBench() {
         `entry route JavaScript + CSS before the first paint (gzip): app ${kb(a.js)} KB in ${a.jsFiles} files + ${kb(a.css)} KB in ${a.cssFiles} files = ${kb(total)} KB; baseline ${kb(b.js)} KB + ${kb(b.css)} KB = ${kb(b.js + b.css)} KB (goal: app at most ${SIZE_GOAL_KB} KB)`,
         `files before the first paint (gzip KB): ${a.firstFiles.join(', ')}`,
         `loaded in the ${AFTER_PAINT_MS} ms after the first paint (gzip): app ${kb(a.later)} KB in ${a.laterFiles} files`,
-        `entry route drawn, median of ${RUNS} alternating cold starts, 4x CPU throttling: app ${a.median.toFixed(0)} ms; baseline ${b.median.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most ${DRAWN_GOAL})`,
+        `entry route drawn, median of ${RUNS} alternating cold starts, 4x CPU throttling: app ${a.median.toFixed(0)} ms; baseline ${b.median.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal: at most ${DRAWN_GOAL}); starts over ${DRAWN_LIMIT}x their bare page: ${over} of ${RUNS} (${pairs.map((r) => r.toFixed(2)).join(', ')})`,
         `app start-up steps, median since navigation: ${steps.join('; ')}`,
       ];
       return { lines, ok: total <= SIZE_GOAL_KB * 1024 && ratio <= DRAWN_GOAL };
