@@ -272,4 +272,64 @@ describe('files on a desktop', () => {
     await snap(page, 'files-tab-follows-pushes');
     await checkA11y(page, 'Files tab after desktop pushes');
   });
+
+  it('a directory on screen lists again once the lost file link is built again', async () => {
+    const page = await signedIn();
+    const tab = await filesTab(page);
+    await openDesktop(page, tab);
+    await tab.getByText('文档', { exact: true }).first().tap();
+    const dir = dirPage(page);
+    await row(dir, 'notes.txt').waitFor({ timeout: 15000 });
+    await dir.locator('.file-list-main__overlay').waitFor({ state: 'hidden', timeout: 15000 }).catch(() => undefined);
+
+    // The agent goes away and a file appears on the desktop meanwhile.
+    await control('POST', `/desktops/${DESKTOP}/agent/drop`);
+    const { root } = await control<{ root: string }>('GET', `/desktops/${DESKTOP}/agent/root`);
+    fs.writeFileSync(path.join(root, 'C', 'Users', 'demo', 'Documents', '断线后新增.txt'), '新文件\n');
+    // The next request finds the link lost; the link is built again and the page lists afresh.
+    await row(dir, 'notes.txt').tap();
+    await row(dir, '断线后新增.txt').waitFor({ timeout: 20000 });
+    await snap(page, 'files-relisted-after-reconnect');
+  });
+
+  it('the file picker of a browser takes any document, and a picture uploaded twice arrives under its own name twice', async () => {
+    const page = await signedIn();
+    const tab = await filesTab(page);
+    await openDesktop(page, tab);
+    await tab.getByText('文档', { exact: true }).first().tap();
+    const dir = dirPage(page);
+    await row(dir, 'notes.txt').waitFor({ timeout: 15000 });
+    await dir.locator('.file-list-main__overlay').waitFor({ state: 'hidden', timeout: 15000 }).catch(() => undefined);
+
+    // The picker: its confirm is there before a choice, inside the screen.
+    await dir.locator('.file-list-main__upload').tap();
+    await page.locator('.van-popup').getByText(fileTexts.localFile, { exact: true }).tap();
+    const picker = page.locator('.u-file-picker');
+    await picker.waitFor({ timeout: 15000 });
+    const confirm = picker.locator('.u-file-picker__confirm');
+    const box = (await confirm.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(255, 255, 255)');
+    await snap(page, 'files-picker');
+    await checkA11y(page, 'local file picker');
+
+    const doc = { name: '季度报告.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('季度报告\n'.repeat(200)) };
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), picker.locator('[data-test="picker-browser"]').tap()]);
+    await chooser.setFiles([doc]);
+    await toast(page, FileLiterals.addedToTransfer);
+    await expect.poll(async () => (await desktopFile(`C:/Users/demo/Documents/${doc.name}`))?.equals(doc.buffer) ?? false, { timeout: 20000 }).toBe(true);
+
+    // The same picture twice: the desktop names the second one, after the user's name.
+    const picture = { name: 'up50.png', mimeType: 'image/png', buffer: Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 5) & 0xff)) };
+    for (let i = 0; i < 2; i += 1) {
+      await dir.locator('.file-list-main__upload').tap();
+      const [again] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-popup').getByText(fileTexts.localImage, { exact: true }).tap()]);
+      await again.setFiles([picture]);
+      await toast(page, FileLiterals.addedToTransfer);
+      await page.waitForTimeout(1500);
+    }
+    await expect.poll(async () => (await desktopFile('C:/Users/demo/Documents/up50 (1).png'))?.equals(picture.buffer) ?? false, { timeout: 20000 }).toBe(true);
+    expect((await desktopFile('C:/Users/demo/Documents/up50.png'))?.equals(picture.buffer)).toBe(true);
+    expect(await desktopFile('C:/Users/demo/Documents/up50_1.png')).toBeNull();
+  });
 });
