@@ -79,13 +79,21 @@ export async function freshApp(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
-/** Taps a first-use guide's jump zone (its top edge as a fraction of the screen height). */
+/**
+ * Taps the middle of a first-use guide's jump button, as drawn: `top` is its
+ * top edge as a fraction of the picture's height. The picture (750x1624) is
+ * kept whole and centred, so on a screen of other proportions it does not
+ * fill the screen.
+ */
 export async function skipGuide(page: Page, top: number, scope = page.locator('body')): Promise<void> {
   const overlay = scope.locator('.guide-overlay');
   await overlay.waitFor({ timeout: 10000 });
   await page.waitForTimeout(300);
   const vp = page.viewportSize()!;
-  await page.touchscreen.tap(vp.width * 0.5, vp.height * top + (vp.width * 30) / 750);
+  const scale = Math.min(vp.width / 750, vp.height / 1624);
+  const [w, h] = [750 * scale, 1624 * scale];
+  const [x, y] = [(vp.width - w) / 2, (vp.height - h) / 2];
+  await page.touchscreen.tap(x + w * 0.5, y + h * top + (w * 30) / 750);
   await overlay.waitFor({ state: 'detached', timeout: 5000 });
 }
 

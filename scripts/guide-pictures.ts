@@ -12,7 +12,7 @@
  * Run by hand after a screen a guide shows has changed, never beside the
  * roads (it holds the same ports):
  *
- *   flock /tmp/qeb-e2e.lock npx tsx scripts/guide-pictures.ts [--raw DIR]
+ *   flock /tmp/qeb-e2e.lock npx tsx scripts/guide-pictures.ts [--raw DIR] [--check DIR]
  *
  * `--raw DIR` also writes the plain screenshots there; `--check DIR` then
  * walks the app again on a phone and on a tablet held sideways, stepping
@@ -147,7 +147,7 @@ async function walk(
   // Every guide counts as seen, so the screens show as a user sees them once the guide is gone.
   const seen = Object.values(GUIDES).map((g) => g.storageKey);
   if (!check) await context.addInitScript(`for (const key of ${JSON.stringify(seen)}) localStorage.setItem('CapacitorStorage.' + key, '"v1"');`);
-  // Headless Chromium may count a machine without a default route as offline; the pictures show a connected phone.
+  // Headless Chromium at times reports itself offline, which puts the no-network banner on every screen; the pictures show a connected phone.
   await context.addInitScript(`Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true });`);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
