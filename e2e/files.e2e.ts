@@ -306,6 +306,9 @@ describe('files on a desktop', () => {
     await page.locator('.van-popup').getByText(fileTexts.localFile, { exact: true }).tap();
     const picker = page.locator('.u-file-picker');
     await picker.waitFor({ timeout: 15000 });
+    // Measured once the page has slid in.
+    await topPage(page, '/pages/file/file-picker').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(800);
     const confirm = picker.locator('.u-file-picker__confirm');
     const box = (await confirm.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
