@@ -29,6 +29,7 @@ interface RemoteStatus {
 }
 
 const roads = roadBrowser();
+const pageLog: string[] = [];
 const made: string[] = [];
 
 afterAll(async () => {
@@ -51,7 +52,14 @@ const terminal = async () => ((await control<{ log: string | null }>('GET', `/de
 
 /** Opens the session from the desktop's card (passing the gesture guide the first time) and waits for the picture. */
 async function openSession(page: Page, firstTime: boolean): Promise<Locator> {
-  await topPage(page, DESK).locator(`.desktop-card[data-desktop="${DESKTOP}"] .desktop-card__button`).tap();
+  const card = topPage(page, DESK).locator(`.desktop-card[data-desktop="${DESKTOP}"] .desktop-card__button`);
+  await card.tap();
+  if (!firstTime) {
+    // A server of another kind starts at this request; on a busy machine x11vnc may take longer than the
+    // tab waits for the agent's answer, and the tab then says the session failed: tap again, as a person would.
+    const opened = await topPage(page, REMOTE).waitFor({ timeout: 10000 }).then(() => true, () => false);
+    if (!opened) await card.tap();
+  }
   if (firstTime) {
     const guide = page.locator('.gesture-guide');
     await guide.waitFor({ timeout: 10000 });
@@ -59,7 +67,11 @@ async function openSession(page: Page, firstTime: boolean): Promise<Locator> {
     await guide.waitFor({ state: 'detached', timeout: 5000 });
   }
   const remote = topPage(page, REMOTE);
-  await remote.waitFor({ timeout: 20000 });
+  await remote.waitFor({ timeout: 20000 }).catch(async (err) => {
+    await shot(page, 'remote-servers-no-session');
+    console.log(pageLog.slice(-40).join('\n'));
+    throw err;
+  });
   await remote.locator('.remote-connect').waitFor({ state: 'detached', timeout: 40000 });
   await remote.locator('.remote-desktop__view canvas').first().waitFor({ timeout: 10000 });
   return remote;
@@ -81,6 +93,9 @@ async function endSession(page: Page, remote: Locator): Promise<void> {
   await dialog.waitFor({ timeout: 5000 });
   await dialog.locator('.info-dialog__confirm').tap();
   await topPage(page, DESK).waitFor({ timeout: 10000 });
+  // The server hears of the end, and the tab settles, before the next tap.
+  await until(async () => (await control<unknown>('GET', `/desktops/${DESKTOP}/remote`)) === null, 'the end of the session');
+  await page.waitForTimeout(1000);
 }
 
 describe('typed text on every VNC server the simulator offers', () => {
@@ -89,6 +104,7 @@ describe('typed text on every VNC server the simulator offers', () => {
     // TigerVNC's server is the default; the others are there once their packages are.
     expect(available[0]).toBe('xvnc');
     const page = await roads.signedIn({ viewport: { width: 390, height: 844 } });
+    page.on('console', (m) => pageLog.push(m.text().slice(0, 240)));
     let first = true;
     for (const kind of available) {
       expect(await control<ServerChoice>('PUT', '/remote/server', { server: kind })).toMatchObject({ server: kind });
@@ -116,6 +132,14 @@ describe('typed text on every VNC server the simulator offers', () => {
       await typeLine(page, remote, PRINTABLE);
       await until(() => fs.existsSync(printable) && fs.readFileSync(printable, 'latin1').endsWith('\n'), `the printable range on ${kind}`);
       expect(fs.readFileSync(printable, 'latin1')).toBe(`${PRINTABLE}\n`);
+
+      // Characters a US layout lacks go by keysym alone, in the same line as keys: the X servers put them
+      // on a spare key of their own map; a PS/2 keyboard (QEMU's) has no key for them, so only the line arrives.
+      const cjk = path.join(status.workDir, `cjk-${kind}.txt`);
+      made.push(cjk);
+      await typeLine(page, remote, `echo 远程中文 > cjk-${kind}.txt`);
+      const expected = kind === 'qemu' ? '\n' : '远程中文\n';
+      await until(() => fs.existsSync(cjk) && fs.readFileSync(cjk, 'utf8') === expected, `the Chinese text on ${kind}`);
 
       await page.waitForTimeout(500);
       await shot(page, `remote-server-${kind}`);

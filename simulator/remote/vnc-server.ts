@@ -203,9 +203,10 @@ function orphanGuard(pids: number[]): ChildProcess {
  * One desktop's VNC server on a free display, answering on a loopback
  * port with VNC authentication, and a terminal inside it whose shell works
  * in the desktop's folder. The server is TigerVNC's `Xvnc`, x11vnc showing
- * an `Xvfb` display, or TightVNC's `Xtightvnc`. The terminal keeps a log of
- * what it received and showed, so tests can read what reached the remote
- * program.
+ * an `Xvfb` display, TightVNC's `Xtightvnc`, or QEMU's own server in front
+ * of a small machine whose console shell takes the terminal's place. The
+ * terminal keeps a log of what it received and showed, so tests can read
+ * what reached the remote program.
  */
 export class VncServer {
   display = 0;
