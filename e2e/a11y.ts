@@ -82,6 +82,13 @@ export const KNOWN_EXCEPTIONS: readonly KnownException[] = [
     backgrounds: ['#ffffff'],
     why: "the remote-desktop dialog's confirm label is the same product blue on white",
   },
+  {
+    rule: 'color-contrast',
+    within: '.remote-connect__second',
+    foreground: '#a7a7a7',
+    backgrounds: ['#ffffff'],
+    why: "the connection overlay's second line (the countdown before the next try) is the light grey the product fixes for it, on white (2.4:1)",
+  },
 ];
 
 export interface A11yOptions {
