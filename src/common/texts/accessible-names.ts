@@ -5,4 +5,17 @@
 export const AccessibleNames = Object.freeze({
   back: '返回',
   loading: '正在加载',
+  close: '关闭',
+  clear: '清除',
+  remove: '删除',
+  /** The list/grid switch, named by the view it turns to. */
+  toGrid: '切换为宫格视图',
+  toList: '切换为列表视图',
+  /** A transfer task's state button: what a tap does, or the state when a tap does nothing. */
+  transferPause: '暂停',
+  transferContinue: '继续',
+  transferDone: '已完成',
+  transferCancelled: '已取消',
+  transferCancelling: '正在取消',
+  transferState: '传输状态',
 });
