@@ -30,7 +30,7 @@ const getters = (page: Page): Promise<Getters> =>
     return JSON.parse(JSON.stringify({ loggedIn: g.loggedIn, userInfo: g.userInfo, transferData: g.transferData })) as Record<string, unknown>;
   });
 
-/** The SHA-256 of a file of the app's file store, read from its store on the phone (the first bytes and the parts stored behind them). */
+/** The SHA-256 of a file of the app's file store, read from its store on the phone (the first bytes and the parts stored behind them, or a large file's pieces). */
 function savedHash(page: Page, path: string): Promise<string | null> {
   return page.evaluate(
     (wanted) =>
@@ -38,16 +38,26 @@ function savedHash(page: Page, path: string): Promise<string | null> {
         const open = indexedDB.open('qeb-files');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('nodes', 'readonly');
+          const tx = open.result.transaction(['nodes', 'pieces'], 'readonly');
           const store = tx.objectStore('nodes');
           const keys = store.getAllKeys();
           const values = store.getAll();
+          const pieces = tx.objectStore('pieces');
+          const pieceKeys = pieces.getAllKeys();
+          const pieceValues = pieces.getAll();
           tx.oncomplete = async () => {
             let head: Uint8Array | null = null;
             const parts: [number, Uint8Array][] = [];
             keys.result.forEach((k, i) => {
               const key = String(k);
-              if (key === wanted) head = ((values.result[i] as { data?: Uint8Array }).data ?? new Uint8Array(0)) as Uint8Array;
+              const value = values.result[i] as { data?: Uint8Array; pieces?: string; size?: number };
+              if (key === wanted && typeof value.pieces === 'string') {
+                head = new Uint8Array(0);
+                pieceKeys.result.forEach((pk, j) => {
+                  const [id, at] = pk as [string, number];
+                  if (id === value.pieces && at < (value.size ?? 0)) parts.push([at, pieceValues.result[j] as Uint8Array]);
+                });
+              } else if (key === wanted) head = (value.data ?? new Uint8Array(0)) as Uint8Array;
               else if (key.startsWith(`${wanted}\u0000`)) parts.push([Number(key.slice(wanted.length + 1)), values.result[i] as Uint8Array]);
             });
             open.result.close();
@@ -213,6 +223,9 @@ describe('cloud disk beside the workspace session', () => {
       .toBe(Transfer.Succeed);
     peak = Math.max(peak, await rendererMemory(roads.browser));
     console.log(`[cloud] 256 MiB download: page processes ${Math.round(before / 1048576)} MiB before, ${Math.round(peak / 1048576)} MiB at most (+${Math.round((peak - before) / 1048576)} MiB)`);
+    // The file goes to the store in pieces as it comes: the page never holds it whole.
+    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    expect(await savedHash(page, `${(await cloudRecord(page, '大文件.bin'))!.savePath}/大文件.bin`)).toBe(big.sha256);
 
     // The finished record, shared from the transfer list: the share sheet gets the server's bytes.
     await page.goBack();

@@ -21,10 +21,10 @@ function counted(backend: FileStoreBackend): FileStoreBackend & { written: () =>
   return Object.assign(backend, {
     written: () => written,
     rounds,
-    apply: async (changes: StoredChange[]) => {
+    apply: async (changes: StoredChange[], dropPieces?: string[]) => {
       rounds.push(changes);
       for (const [, node] of changes) written += node?.data?.length ?? 0;
-      return apply(changes);
+      return apply(changes, dropPieces);
     },
   });
 }
@@ -133,5 +133,102 @@ describe('room announced for a growing file', () => {
     await store.writeFile(`${DOC}/new.bin`, piece, { append: true });
     piece.fill(0);
     expect(Buffer.from(await store.readFile(`${DOC}/new.bin`)).equals(Buffer.from(bytes(100, 7)))).toBe(true);
+  });
+});
+
+const MiB = 1024 * 1024;
+
+/** Bytes of the given pieces, one after the other. */
+const concat = (parts: Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  return out;
+};
+const same = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
+
+describe.each([
+  ['memory', () => memoryFileBackend()],
+  ['IndexedDB', () => indexedDbFileBackend(new IDBFactory(), 'qeb-files', IDBKeyRange)],
+])('a large file in the %s store', (_name, make) => {
+  afterEach(() => vi.unstubAllGlobals());
+  const head = async (backend: FileStoreBackend, path: string) => (await backend.loadAll()).find(([p]) => p === path)?.[1];
+
+  it('is stored in pieces as it comes, and is read, shared, copied, renamed and deleted from there', async () => {
+    const backend = counted(make());
+    const store = new FileModuleWeb({ backend, containerId: BOX });
+    await store.ready();
+    const path = `${DOC}/big.bin`;
+    const parts = Array.from({ length: 48 }, (_, i) => bytes(MiB / 2, i));
+    const whole = concat(parts);
+    await store.writeFile(path, new Uint8Array(0));
+    for (const part of parts) await store.writeFile(path, part, { append: true, expectedSize: whole.length });
+    // Not flushed: most of it is in the store already, and the tree holds no copy of it.
+    const early = await head(backend, path);
+    expect(early?.data).toBeUndefined();
+    expect(early?.size).toBeGreaterThanOrEqual(whole.length - 16 * MiB);
+    expect(store.getFileSize({ path })).toBe(whole.length);
+    await store.flush();
+    expect(backend.written()).toBe(whole.length);
+
+    const extra = bytes(1000, 99);
+    const again = new FileModuleWeb({ backend, containerId: BOX });
+    await again.ready();
+    expect(again.getFileSize({ path })).toBe(whole.length);
+    expect(same(await again.readFile(path), whole)).toBe(true);
+    // A copy keeps what the file was; the file grows on and is renamed.
+    expect(again.copyFile({ from: path, to: `${DOC}/copy.bin` })).toBe(true);
+    await again.writeFile(path, extra, { append: true });
+    await again.rename({ path: DOC, oldName: 'big.bin', newName: 'done.bin' });
+    await again.flush();
+    const ids = [(await head(backend, `${DOC}/copy.bin`))!.pieces!, (await head(backend, `${DOC}/done.bin`))!.pieces!];
+    expect(new Set(ids).size).toBe(2);
+
+    const third = new FileModuleWeb({ backend, containerId: BOX });
+    await third.ready();
+    expect(third.exists({ path })).toBe(false);
+    expect(same(await third.readFile(`${DOC}/copy.bin`), whole)).toBe(true);
+    expect(same(await third.readFile(`${DOC}/done.bin`), concat([whole, extra]))).toBe(true);
+    let shared: File | undefined;
+    vi.stubGlobal('navigator', { canShare: () => true, share: async (data: ShareData) => void (shared = data.files?.[0]) });
+    await third.share({ path: `${DOC}/done.bin`, title: 'done', convert: true });
+    expect(shared?.name).toBe('done.bin');
+    expect(same(new Uint8Array(await shared!.arrayBuffer()), concat([whole, extra]))).toBe(true);
+
+    // Deleting a file drops its pieces; the other file's stay.
+    third.deleteFile({ path: `${DOC}/done.bin` });
+    await third.flush();
+    expect(await backend.readPieces!(ids[1], Infinity)).toEqual([]);
+    expect(concat(await backend.readPieces!(ids[0], Infinity)).length).toBe(whole.length);
+  });
+
+  it('a failed round keeps the unstored bytes, and a partial file continues after a restart', async () => {
+    const backend = make();
+    const apply = backend.apply.bind(backend);
+    let failures = 1;
+    backend.apply = async (changes, drops) => {
+      if (changes.some(([, node]) => node?.pieces) && failures-- > 0) throw new Error('disk full');
+      return apply(changes, drops);
+    };
+    const store = new FileModuleWeb({ backend, containerId: BOX });
+    await store.ready();
+    const path = `${DOC}/part.bin`;
+    const first = [bytes(6 * MiB, 1), bytes(5 * MiB, 2)];
+    for (const part of first) await store.writeFile(path, part, { append: true, expectedSize: 20 * MiB });
+    await store.flush();
+    expect(failures).toBe(-1);
+    expect((await head(backend, path))?.size).toBe(11 * MiB);
+
+    const after = new FileModuleWeb({ backend, containerId: BOX });
+    await after.ready();
+    expect(after.getFileSize({ path })).toBe(11 * MiB);
+    const rest = bytes(3 * MiB, 3);
+    await after.writeFile(path, rest, { append: true, expectedSize: 20 * MiB });
+    expect(same(await after.readFile(path), concat([...first, rest]))).toBe(true);
+    // Overwritten whole, it is a small file again and its pieces go.
+    const id = (await head(backend, path))!.pieces!;
+    await after.writeFile(path, 'small');
+    await after.flush();
+    expect(await after.readTextFile(path)).toBe('small');
+    expect(await backend.readPieces!(id, Infinity)).toEqual([]);
   });
 });

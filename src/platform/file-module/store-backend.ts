@@ -12,6 +12,15 @@ export interface StoredNode {
    * stored (the file grew), instead of replacing the file.
    */
   appendAt?: number;
+  /**
+   * A large file: its bytes live apart from the tree, in pieces under this
+   * id, and only `size` is kept here. In a change, `data` is the piece that
+   * goes under `appendAt`.
+   */
+  pieces?: string;
+  size?: number;
+  /** In a change only: the file starts as a copy of the first `size` bytes of those pieces. */
+  copyOf?: { pieces: string; size: number };
 }
 
 /** One change: a node to store under its path, or null to forget the path. */
@@ -19,16 +28,27 @@ export type StoredChange = [path: string, node: StoredNode | null];
 
 export interface FileStoreBackend {
   loadAll(): Promise<Array<[string, StoredNode]>>;
-  apply(changes: StoredChange[]): Promise<void>;
+  /** Stores the changes in order; copies of pieces are made first and `dropPieces` go last. */
+  apply(changes: StoredChange[], dropPieces?: string[]): Promise<void>;
   clear(): Promise<void>;
+  /** The stored pieces of a large file below `size`, in order. */
+  readPieces?(id: string, size: number): Promise<Uint8Array[]>;
 }
+
+const headOf = (node: StoredNode): StoredNode => ({ kind: 'file', mtime: node.mtime, pieces: node.pieces, size: (node.appendAt ?? 0) + (node.data?.length ?? 0) });
 
 /** A backend that keeps everything in memory; `raw` shows what was stored. */
 export function memoryFileBackend(): FileStoreBackend & { raw: Map<string, StoredNode> } {
   const raw = new Map<string, StoredNode>();
+  const pieces = new Map<string, Map<number, Uint8Array>>();
+  const piecesBelow = (id: string, size: number): Array<[number, Uint8Array]> =>
+    Array.from(pieces.get(id) ?? [])
+      .filter(([at]) => at < size)
+      .sort((a, b) => a[0] - b[0]);
   /** Spare room behind a growing file's stored bytes, so appends cost the new bytes only. */
   const rooms = new Map<string, Uint8Array>();
-  const copy = (node: StoredNode): StoredNode => ({ kind: node.kind, mtime: node.mtime, data: node.data ? node.data.slice() : undefined });
+  const copy = (node: StoredNode): StoredNode =>
+    node.pieces !== undefined ? { ...node } : { kind: node.kind, mtime: node.mtime, data: node.data ? node.data.slice() : undefined };
   const append = (path: string, node: StoredNode): void => {
     const old = raw.get(path);
     const at = node.appendAt ?? 0;
@@ -48,14 +68,27 @@ export function memoryFileBackend(): FileStoreBackend & { raw: Map<string, Store
     async loadAll() {
       return Array.from(raw.entries(), ([path, node]) => [path, copy(node)] as [string, StoredNode]);
     },
-    async apply(changes) {
+    async apply(changes, dropPieces = []) {
       // All or nothing, like a store transaction: every append must follow what is stored.
       for (const [path, node] of changes) {
+        if (node?.pieces !== undefined) continue;
         if (node?.appendAt !== undefined && raw.get(path)?.data?.length !== node.appendAt) {
           throw new Error(`append to ${path} at ${node.appendAt} does not follow the stored bytes`);
         }
       }
+      for (const [, node] of changes) {
+        if (!node?.pieces || !node.copyOf) continue;
+        pieces.set(node.pieces, new Map(piecesBelow(node.copyOf.pieces, node.copyOf.size)));
+      }
       for (const [path, node] of changes) {
+        if (node?.pieces !== undefined) {
+          const own = pieces.get(node.pieces) ?? new Map<number, Uint8Array>();
+          pieces.set(node.pieces, own);
+          if (node.data?.length) own.set(node.appendAt ?? 0, node.data.slice());
+          rooms.delete(path);
+          raw.set(path, headOf(node));
+          continue;
+        }
         if (node?.appendAt !== undefined) {
           append(path, node);
           continue;
@@ -64,16 +97,23 @@ export function memoryFileBackend(): FileStoreBackend & { raw: Map<string, Store
         if (node) raw.set(path, copy(node));
         else raw.delete(path);
       }
+      for (const id of dropPieces) pieces.delete(id);
     },
     async clear() {
       raw.clear();
       rooms.clear();
+      pieces.clear();
+    },
+    async readPieces(id, size) {
+      return piecesBelow(id, size).map(([, bytes]) => bytes.slice());
     },
   };
 }
 
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 const STORE = 'nodes';
+/** The pieces of large files, keyed [id, offset]; never read at start. */
+const PIECES = 'pieces';
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -91,6 +131,7 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files', 
         const request = factory.open(dbName, DB_VERSION);
         request.onupgradeneeded = () => {
           if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+          if (!request.result.objectStoreNames.contains(PIECES)) request.result.createObjectStore(PIECES);
         };
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
@@ -101,16 +142,17 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files', 
     }
     return opening;
   };
-  const transact = async (mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> => {
+  const transact = async (mode: IDBTransactionMode, work: (store: IDBObjectStore, pieceStore: IDBObjectStore) => void): Promise<void> => {
     const db = await open();
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
+      const tx = db.transaction([STORE, PIECES], mode);
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
-      work(tx.objectStore(STORE));
+      work(tx.objectStore(STORE), tx.objectStore(PIECES));
     });
   };
+  const below = (id: string, size: number): IDBKeyRange => keyRange.bound([id, 0], [id, size], false, true);
   return {
     async loadAll() {
       const db = await open();
@@ -139,9 +181,27 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files', 
         return [path, { ...node, data: joined(node.data instanceof Uint8Array ? node.data : new Uint8Array(0), tail) }] as [string, StoredNode];
       });
     },
-    apply(changes) {
-      return transact('readwrite', (store) => {
+    apply(changes, dropPieces = []) {
+      return transact('readwrite', (store, pieceStore) => {
+        // A copy reads its source one piece at a time, before anything below can drop it.
+        for (const [, node] of changes) {
+          if (!node?.pieces || !node.copyOf || node.copyOf.size <= 0) continue;
+          const target = node.pieces;
+          const cursor = pieceStore.openCursor(below(node.copyOf.pieces, node.copyOf.size));
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return;
+            pieceStore.put(at.value, [target, (at.key as [string, number])[1]]);
+            at.continue();
+          };
+        }
         for (const [path, node] of changes) {
+          if (node?.pieces !== undefined) {
+            if (node.data?.length) pieceStore.put(trimmed({ data: node.data }).data, [node.pieces, node.appendAt ?? 0]);
+            store.delete(keyRange.bound(path + PART_MARK, path + PART_END, false, true));
+            store.put(headOf(node), path);
+            continue;
+          }
           if (node?.appendAt !== undefined) {
             // Only the new bytes are written, under their offset; the head keeps the first bytes.
             store.put(trimmed({ data: node.data ?? new Uint8Array(0) }).data, partKey(path, node.appendAt));
@@ -156,12 +216,21 @@ export function indexedDbFileBackend(factory: IDBFactory, dbName = 'qeb-files', 
           if (node) store.put(trimmed(node), path);
           else store.delete(path);
         }
+        for (const id of dropPieces) pieceStore.delete(keyRange.bound([id, 0], [id, Infinity]));
       });
     },
     clear() {
-      return transact('readwrite', (store) => {
+      return transact('readwrite', (store, pieceStore) => {
         store.clear();
+        pieceStore.clear();
       });
+    },
+    async readPieces(id, size) {
+      if (size <= 0) return [];
+      const db = await open();
+      const tx = db.transaction(PIECES, 'readonly');
+      const values = await promised(tx.objectStore(PIECES).getAll(below(id, size)));
+      return values.filter((value): value is Uint8Array => value instanceof Uint8Array);
     },
   };
 }

@@ -50,7 +50,42 @@ const MAX_ROOM_HINT = 1024 * MB;
 const PERSIST_RETRIES = 5;
 const PERSIST_RETRY_MS = 500;
 
-type Node = { kind: 'dir'; mtime: number } | { kind: 'file'; mtime: number; data: Uint8Array; room?: Uint8Array };
+/**
+ * A file that grows past this size is kept in pieces in the store: only the
+ * bytes not stored yet stay in memory, and reading it reads the pieces back.
+ */
+const PIECES_FROM = 8 * MB;
+/** Unstored bytes of such a file that start a store round at once; appends wait while twice as many are waiting. */
+const PIECE_ROUND = 2 * MB;
+
+/** Where a large file's bytes are: the first `stored` in the store under `id`, the rest in `tail`. */
+interface Pieces {
+  id: string;
+  stored: number;
+  tail: Uint8Array[];
+  tailSize: number;
+  /** Not stored yet: the file began as a copy of the first bytes of other pieces. */
+  copyOf?: { pieces: string; size: number };
+}
+
+type FileNode = { kind: 'file'; mtime: number; data: Uint8Array; room?: Uint8Array; pieces?: Pieces };
+type Node = { kind: 'dir'; mtime: number } | FileNode;
+
+const fileSize = (node: FileNode): number => (node.pieces ? node.pieces.stored + node.pieces.tailSize : node.data.length);
+const EMPTY = new Uint8Array(0);
+let pieceCount = 0;
+const newPieceId = (): string => `${clock.now().toString(36)}-${(pieceCount += 1).toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
 
 export type FileErrorCode = 'REFUSED' | 'NOT_FOUND' | 'EXISTS' | 'NOT_A_FILE' | 'NOT_A_FOLDER' | 'INVALID';
 
@@ -152,6 +187,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
   private failedRounds = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private lostListeners = new Set<(paths: string[]) => void>();
+  /** Pieces whose file was deleted or replaced: dropped from the store unless a file (moved there) still holds them. */
+  private unheldPieces = new Set<string>();
 
   private failures = new Map<string, unknown[]>();
   private pickQueue: Array<PickSource[] | null> = [];
@@ -192,7 +229,10 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       if (!node || typeof path !== 'string' || !path.startsWith('/')) continue;
       const mtime = typeof node.mtime === 'number' ? node.mtime : 0;
       if (node.kind === 'dir') this.nodes.set(path, { kind: 'dir', mtime });
-      else if (node.kind === 'file') {
+      else if (node.kind === 'file' && typeof node.pieces === 'string') {
+        const stored = Number.isSafeInteger(node.size) && node.size! > 0 ? node.size! : 0;
+        this.nodes.set(path, { kind: 'file', mtime, data: EMPTY, pieces: { id: node.pieces, stored, tail: [], tailSize: 0 } });
+      } else if (node.kind === 'file') {
         const data = node.data instanceof Uint8Array ? node.data : new Uint8Array();
         this.nodes.set(path, { kind: 'file', mtime, data });
         this.storedSize.set(path, data.length);
@@ -259,6 +299,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.lostListeners.clear();
+    this.unheldPieces.clear();
     this.failures.clear();
     this.pickQueue = [];
     this.shares = [];
@@ -442,17 +483,25 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     const bytes = append && typeof data !== 'string' ? data : toBytes(data);
     const expected = Number.isSafeInteger(options.expectedSize) && options.expectedSize! > 0 ? Math.min(options.expectedSize!, MAX_ROOM_HINT) : 0;
     const size = this.writeNow(target, bytes, append, options.recursive !== false, expected);
+    // A large file's unstored bytes are held in memory: let the store catch up before taking more.
+    for (let node = this.nodes.get(target); node?.kind === 'file' && node.pieces && node.pieces.tailSize > 2 * PIECE_ROUND; node = this.nodes.get(target)) {
+      const waiting = node.pieces.tailSize;
+      if (!this.persistScheduled) this.schedulePersist();
+      await this.persistChain;
+      // Nothing was stored (the store is failing): the retries take it from here.
+      if (this.nodes.get(target) === node && node.pieces!.tailSize >= waiting) break;
+    }
     return { path: target, size };
   }
 
   async readFile(path: string): Promise<Uint8Array> {
     this.takeFailure('readFile');
-    return this.fileNode('readFile', path).data.slice();
+    return joinBytes(await this.bytesOf('readFile', this.fileNode('readFile', path)));
   }
 
   async readTextFile(path: string): Promise<string> {
     this.takeFailure('readTextFile');
-    return decoder.decode(this.fileNode('readTextFile', path).data);
+    return decoder.decode(joinBytes(await this.bytesOf('readTextFile', this.fileNode('readTextFile', path))));
   }
 
   async list(dir: string): Promise<FileEntry[]> {
@@ -494,7 +543,9 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     const ext = dot > 0 ? name.slice(dot) : '';
     let target = `${folder}/${name}`;
     for (let n = 1; this.nodes.has(target); n += 1) target = `${folder}/${stem}_${n}${ext}`;
-    this.writeNow(target, source.data.slice(), false, true);
+    this.prepare();
+    this.mkdirp(folder);
+    this.set(target, this.cloned(source));
     return { path: target };
   }
 
@@ -506,7 +557,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     const type = typeof options.type === 'string' && options.type ? options.type : '*/*';
     const nav = (globalThis as { navigator?: Navigator }).navigator;
     if (nav && typeof nav.share === 'function' && typeof File !== 'undefined') {
-      const file = new File([node.data.slice() as BlobPart], baseName(path), { type: type === '*/*' ? '' : type });
+      // Handed over piece by piece: a large file is never joined into one array here.
+      const file = new File((await this.bytesOf('share', node)) as BlobPart[], baseName(path), { type: type === '*/*' ? '' : type });
       const payload: ShareData = { files: [file], title };
       if (typeof nav.canShare !== 'function' || nav.canShare(payload)) {
         await nav.share(payload);
@@ -599,6 +651,36 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     return null;
   }
 
+  /** A file's bytes in pieces (their own copies): a large file's are read back from the store. */
+  private async bytesOf(op: string, node: FileNode): Promise<Uint8Array[]> {
+    const pieces = node.pieces;
+    if (!pieces) return [node.data.slice()];
+    const tail = pieces.tail.map((part) => part.slice());
+    const stored = pieces.stored;
+    const read = stored > 0 && this.backend.readPieces ? await this.backend.readPieces(pieces.id, stored) : [];
+    if (read.reduce((n, part) => n + part.length, 0) !== stored) throw new FileModuleError(`${op}: the stored bytes are missing`, 'NOT_FOUND');
+    return [...read, ...tail];
+  }
+
+  /** A copy of a file: a large one's stored pieces are copied inside the store. */
+  private cloned(node: FileNode): FileNode {
+    const now = clock.now();
+    const pieces = node.pieces;
+    if (!pieces) return { kind: 'file', mtime: now, data: node.data.slice() };
+    return {
+      kind: 'file',
+      mtime: now,
+      data: EMPTY,
+      pieces: {
+        id: newPieceId(),
+        stored: pieces.stored,
+        tail: pieces.tail.map((part) => part.slice()),
+        tailSize: pieces.tailSize,
+        copyOf: pieces.copyOf ?? (pieces.stored > 0 ? { pieces: pieces.id, size: pieces.stored } : undefined),
+      },
+    };
+  }
+
   private fileNode(op: string, input: unknown): Extract<Node, { kind: 'file' }> {
     const path = this.resolve(op, input);
     if (!path) throw new FileModuleError(`${op}: path refused`, 'REFUSED');
@@ -623,17 +705,17 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
   }
 
   private sizeOf(path: string, node: Node): number {
-    if (node.kind === 'file') return node.data.length;
+    if (node.kind === 'file') return fileSize(node);
     let total = 0;
     for (const child of this.descendants(path)) {
       const childNode = this.nodes.get(child);
-      if (childNode?.kind === 'file') total += childNode.data.length;
+      if (childNode?.kind === 'file') total += fileSize(childNode);
     }
     return total;
   }
 
   private entry(path: string, node: Node): FileEntry {
-    const size = node.kind === 'file' ? node.data.length : 0;
+    const size = node.kind === 'file' ? fileSize(node) : 0;
     return {
       name: baseName(path),
       path,
@@ -667,15 +749,23 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
   }
 
   private set(path: string, node: Node, appended = false): void {
+    this.release(path, node);
     this.nodes.set(path, node);
     if (!appended) this.rewritten(path);
     this.markDirty(path, true);
   }
 
   private forget(path: string): void {
+    this.release(path, null);
     if (!this.nodes.delete(path)) return;
     this.rewritten(path);
     this.markDirty(path, false);
+  }
+
+  /** The pieces of the file at `path`, when `next` does not keep them, may no longer be needed. */
+  private release(path: string, next: Node | null): void {
+    const old = this.nodes.get(path);
+    if (old?.kind === 'file' && old.pieces && !(next?.kind === 'file' && next.pieces?.id === old.pieces.id)) this.unheldPieces.add(old.pieces.id);
   }
 
   /** Creates a folder and its missing parents, up to the app root that holds it. */
@@ -701,6 +791,20 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       if (!recursive) throw new FileModuleError('parent folder missing', 'NOT_FOUND');
       this.mkdirp(parent);
     } else if (parentNode.kind !== 'dir') throw new FileModuleError('parent is a file', 'NOT_A_FOLDER');
+    if (append && existing?.kind === 'file' && existing.pieces) {
+      existing.pieces.tail.push(bytes.slice());
+      existing.pieces.tailSize += bytes.length;
+      existing.mtime = clock.now();
+      this.set(path, existing, true);
+      return fileSize(existing);
+    }
+    if (append && existing?.kind === 'file' && typeof this.backend.readPieces === 'function' && Math.max(existing.data.length + bytes.length, expectedSize) > PIECES_FROM) {
+      // Large from here on: what is in memory becomes the first unstored piece.
+      const tail = [existing.data.slice(), bytes.slice()].filter((part) => part.length > 0);
+      const node: FileNode = { kind: 'file', mtime: clock.now(), data: EMPTY, pieces: { id: newPieceId(), stored: 0, tail, tailSize: existing.data.length + bytes.length } };
+      this.set(path, node);
+      return fileSize(node);
+    }
     if (append && existing?.kind === 'file') {
       const used = existing.data.length;
       const size = used + bytes.length;
@@ -730,7 +834,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     if (to === from) return to;
     if (isWithin(to, from)) throw new FileModuleError(`${op}: a folder cannot be copied into itself`, 'INVALID');
     if (node.kind === 'file') {
-      this.writeNow(to, node.data.slice(), false, true);
+      this.writeNow(to, EMPTY, false, true);
+      this.set(to, this.cloned(node));
       return to;
     }
     if (this.nodes.get(to)?.kind === 'file') throw new FileModuleError(`${op}: a file has that name`, 'EXISTS');
@@ -740,7 +845,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       const child = this.nodes.get(path)!;
       const copyPath = to + path.slice(from.length);
       if (child.kind === 'dir') this.mkdirp(copyPath);
-      else this.set(copyPath, { kind: 'file', mtime: now, data: child.data.slice() });
+      else this.set(copyPath, { ...this.cloned(child), mtime: now });
     }
     return to;
   }
@@ -788,7 +893,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       else this.deletedBeforeLoad.add(path);
     }
     const node = present ? this.nodes.get(path) : undefined;
-    if (node?.kind === 'file' && node.room) {
+    if (node?.kind === 'file' && (node.room || (node.pieces && node.pieces.tailSize < PIECE_ROUND))) {
       if (this.growTimer === null) {
         this.growTimer = setTimeout(() => {
           this.growTimer = null;
@@ -812,8 +917,17 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       const changes: StoredChange[] = [];
       const batch = new Map(this.dirty);
       const sizes = new Map<string, [size: number, rewrite: number]>();
+      const sent: Array<[Pieces, parts: number, bytes: number, copied: boolean]> = [];
       for (const [path, present] of batch) {
         const node = present ? this.nodes.get(path) : undefined;
+        if (node?.kind === 'file' && node.pieces) {
+          const pieces = node.pieces;
+          const parts = pieces.tail.length;
+          const data = parts ? joinBytes(pieces.tail.slice(0, parts)) : EMPTY;
+          sent.push([pieces, parts, data.length, pieces.copyOf !== undefined]);
+          changes.push([path, { kind: 'file', mtime: node.mtime, pieces: pieces.id, data, appendAt: pieces.stored, copyOf: pieces.copyOf }]);
+          continue;
+        }
         if (node?.kind === 'file') {
           const size = node.data.length;
           const before = this.storedSize.get(path);
@@ -828,10 +942,21 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       }
       // Changes made while this batch is written are marked again and go in the next one.
       this.dirty.clear();
-      if (changes.length === 0) return;
+      const held = new Set<string>();
+      for (const node of this.nodes.values()) if (node.kind === 'file' && node.pieces) held.add(node.pieces.id);
+      const drops = Array.from(this.unheldPieces).filter((id) => !held.has(id));
+      this.unheldPieces.clear();
+      if (changes.length === 0 && drops.length === 0) return;
       try {
-        await backend.apply(changes);
+        await backend.apply(changes, drops);
         if (generation !== this.generation) return;
+        // The stored bytes leave memory; bytes appended meanwhile stay for the next round.
+        for (const [pieces, parts, bytes, copied] of sent) {
+          pieces.tail.splice(0, parts);
+          pieces.tailSize -= bytes;
+          pieces.stored += bytes;
+          if (copied) pieces.copyOf = undefined;
+        }
         // Stored as they were when the round began, unless rewritten since.
         for (const [path, [size, rewrite]] of sizes) {
           if ((this.rewrites.get(path) ?? 0) === rewrite) this.storedSize.set(path, size);
@@ -851,6 +976,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
         }
         // Kept for the next round, unless a newer change of the same path is already waiting.
         for (const [path, present] of batch) if (!this.dirty.has(path)) this.dirty.set(path, present);
+        for (const id of drops) this.unheldPieces.add(id);
         this.retryLater();
       }
     });
