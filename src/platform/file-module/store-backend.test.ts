@@ -206,7 +206,10 @@ describe.each([
     const apply = backend.apply.bind(backend);
     let failures = 1;
     backend.apply = async (changes, drops) => {
-      if (changes.some(([, node]) => node?.pieces) && failures-- > 0) throw new Error('disk full');
+      if (changes.some(([, node]) => node?.pieces) && failures > 0) {
+        failures -= 1;
+        throw new Error('disk full');
+      }
       return apply(changes, drops);
     };
     const store = new FileModuleWeb({ backend, containerId: BOX });
@@ -215,7 +218,7 @@ describe.each([
     const first = [bytes(6 * MiB, 1), bytes(5 * MiB, 2)];
     for (const part of first) await store.writeFile(path, part, { append: true, expectedSize: 20 * MiB });
     await store.flush();
-    expect(failures).toBe(-1);
+    expect(failures).toBe(0);
     expect((await head(backend, path))?.size).toBe(11 * MiB);
 
     const after = new FileModuleWeb({ backend, containerId: BOX });

@@ -62,8 +62,12 @@ const PIECE_ROUND = 2 * MB;
 interface Pieces {
   id: string;
   stored: number;
+  /** Blocks of at most one round's bytes, the last one perhaps still filling (`block`). */
   tail: Uint8Array[];
   tailSize: number;
+  /** The block appends are copied into, until a round takes it. */
+  block?: Uint8Array;
+  blockUsed?: number;
   /** Not stored yet: the file began as a copy of the first bytes of other pieces. */
   copyOf?: { pieces: string; size: number };
 }
@@ -792,16 +796,17 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       this.mkdirp(parent);
     } else if (parentNode.kind !== 'dir') throw new FileModuleError('parent is a file', 'NOT_A_FOLDER');
     if (append && existing?.kind === 'file' && existing.pieces) {
-      existing.pieces.tail.push(bytes.slice());
-      existing.pieces.tailSize += bytes.length;
+      this.addToTail(existing.pieces, bytes);
       existing.mtime = clock.now();
       this.set(path, existing, true);
       return fileSize(existing);
     }
     if (append && existing?.kind === 'file' && typeof this.backend.readPieces === 'function' && Math.max(existing.data.length + bytes.length, expectedSize) > PIECES_FROM) {
       // Large from here on: what is in memory becomes the first unstored piece.
-      const tail = [existing.data.slice(), bytes.slice()].filter((part) => part.length > 0);
-      const node: FileNode = { kind: 'file', mtime: clock.now(), data: EMPTY, pieces: { id: newPieceId(), stored: 0, tail, tailSize: existing.data.length + bytes.length } };
+      const pieces: Pieces = { id: newPieceId(), stored: 0, tail: [], tailSize: 0 };
+      this.addToTail(pieces, existing.data);
+      this.addToTail(pieces, bytes);
+      const node: FileNode = { kind: 'file', mtime: clock.now(), data: EMPTY, pieces };
       this.set(path, node);
       return fileSize(node);
     }
@@ -821,6 +826,25 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     // An append that makes the file was handed the caller's array: keep a copy of its own.
     this.set(path, { kind: 'file', mtime: clock.now(), data: append ? bytes.slice() : bytes });
     return bytes.length;
+  }
+
+  /** Copies appended bytes into the tail's blocks: one copy, and a round stores a block as it is. */
+  private addToTail(pieces: Pieces, bytes: Uint8Array): void {
+    let at = 0;
+    while (at < bytes.length) {
+      if (!pieces.block || pieces.blockUsed! >= pieces.block.length) {
+        pieces.block = new Uint8Array(PIECE_ROUND);
+        pieces.blockUsed = 0;
+        pieces.tail.push(pieces.block.subarray(0, 0));
+      }
+      const used = pieces.blockUsed!;
+      const n = Math.min(pieces.block.length - used, bytes.length - at);
+      pieces.block.set(bytes.subarray(at, at + n), used);
+      pieces.blockUsed = used + n;
+      pieces.tail[pieces.tail.length - 1] = pieces.block.subarray(0, used + n);
+      pieces.tailSize += n;
+      at += n;
+    }
   }
 
   /** Copies a file or a folder; `to` naming an existing folder copies into it. Answers the copy's path. */
@@ -917,14 +941,17 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       const changes: StoredChange[] = [];
       const batch = new Map(this.dirty);
       const sizes = new Map<string, [size: number, rewrite: number]>();
-      const sent: Array<[Pieces, parts: number, bytes: number, copied: boolean]> = [];
+      const sent: Array<[path: string, pieces: Pieces, parts: number, bytes: number, copied: boolean]> = [];
       for (const [path, present] of batch) {
         const node = present ? this.nodes.get(path) : undefined;
         if (node?.kind === 'file' && node.pieces) {
           const pieces = node.pieces;
-          const parts = pieces.tail.length;
-          const data = parts ? joinBytes(pieces.tail.slice(0, parts)) : EMPTY;
-          sent.push([pieces, parts, data.length, pieces.copyOf !== undefined]);
+          // One block a round (the next round follows at once), so no block is copied again.
+          const data = pieces.tail[0] ?? EMPTY;
+          const parts = pieces.tail.length ? 1 : 0;
+          // The block being filled is sealed once it is on its way; later bytes start a new one.
+          if (pieces.block && data.buffer === pieces.block.buffer) pieces.block = undefined;
+          sent.push([path, pieces, parts, data.length, pieces.copyOf !== undefined]);
           changes.push([path, { kind: 'file', mtime: node.mtime, pieces: pieces.id, data, appendAt: pieces.stored, copyOf: pieces.copyOf }]);
           continue;
         }
@@ -951,11 +978,13 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
         await backend.apply(changes, drops);
         if (generation !== this.generation) return;
         // The stored bytes leave memory; bytes appended meanwhile stay for the next round.
-        for (const [pieces, parts, bytes, copied] of sent) {
+        for (const [path, pieces, parts, bytes, copied] of sent) {
           pieces.tail.splice(0, parts);
           pieces.tailSize -= bytes;
           pieces.stored += bytes;
           if (copied) pieces.copyOf = undefined;
+          const node = this.nodes.get(path);
+          if (pieces.tail.length && node?.kind === 'file' && node.pieces === pieces && !this.dirty.has(path)) this.markDirty(path, true);
         }
         // Stored as they were when the round began, unless rewritten since.
         for (const [path, [size, rewrite]] of sizes) {
