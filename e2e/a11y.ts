@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { createHash } from 'node:crypto';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 
 /**
@@ -152,6 +153,16 @@ async function settle(page: Page): Promise<void> {
 /** Runs axe-core on the current screen; throws listing every serious or critical violation. */
 export async function checkA11y(page: Page, screenName: string, opts: A11yOptions = {}): Promise<void> {
   await settle(page);
+  // The roads of a file pass the same screens again and again (every sign-in
+  // shows the same configuration and sign-in pages): a screen whose document,
+  // size and scroll are exactly those of one already found clean is clean.
+  const key = page.frames().length === 1 ? await screenKey(page, opts) : null;
+  const seen = key ? passed.get(key) : undefined;
+  if (seen) {
+    tally.repeated += 1;
+    report(screenName, seen.minor, seen.known);
+    return;
+  }
   // Into every frame, so that an embedded page (the in-app web view) is checked too.
   for (const frame of page.frames()) {
     const inject = (async () => {
@@ -192,9 +203,19 @@ export async function checkA11y(page: Page, screenName: string, opts: A11yOption
   const open = all.filter((_, i) => !known[i]);
   const blocking = open.filter((f) => BLOCKING.has(f.impact));
   const minor = open.filter((f) => !BLOCKING.has(f.impact));
-  const line = (f: Finding) => `  [${f.impact}] ${f.rule} at ${f.target}: ${f.help}\n    ${f.summary.replace(/\n/g, '\n    ')}`;
+  report(screenName, minor, all.length - open.length);
+  if (blocking.length) {
+    throw new Error(`Accessibility violations on "${screenName}":\n${blocking.map(line).join('\n')}`);
+  }
+  if (key) passed.set(key, { minor, known: all.length - open.length });
+}
+
+const line = (f: Finding) => `  [${f.impact}] ${f.rule} at ${f.target}: ${f.help}\n    ${f.summary.replace(/\n/g, '\n    ')}`;
+
+/** Counts a checked screen's findings below serious, and prints them as `DETAILS` says. */
+function report(screenName: string, minor: Finding[], known: number): void {
   tally.screens += 1;
-  tally.known += all.length - open.length;
+  tally.known += known;
   if (minor.length) {
     tally.minor += minor.length;
     tally.minorScreens += 1;
@@ -202,9 +223,18 @@ export async function checkA11y(page: Page, screenName: string, opts: A11yOption
     if (DETAILS) console.warn(details);
     else holdUntilFailure(() => console.warn(details));
   }
-  if (blocking.length) {
-    throw new Error(`Accessibility violations on "${screenName}":\n${blocking.map(line).join('\n')}`);
-  }
+}
+
+/** Screens of this road file that passed, by `screenKey`, with what they found below serious. */
+const passed = new Map<string, { minor: Finding[]; known: number }>();
+
+async function screenKey(page: Page, opts: A11yOptions): Promise<string> {
+  const state = await page.evaluate(() => {
+    const scrolls: number[] = [];
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop || el.scrollLeft) scrolls.push(el.scrollTop, el.scrollLeft);
+    return JSON.stringify([document.documentElement.outerHTML, innerWidth, innerHeight, scrollX, scrollY, scrolls]);
+  });
+  return createHash('sha256').update(JSON.stringify([state, opts.include ?? null, opts.exclude ?? []])).digest('hex');
 }
 
 /** Runs `print` if the running road fails; outside a road (a hook), at once. */
@@ -219,7 +249,7 @@ function holdUntilFailure(print: () => void): void {
 const DETAILS = /^(1|true|yes)$/i.test(process.env.QEB_A11Y_DETAILS ?? '');
 
 /** What this road file's checks found that does not fail a road. */
-const tally = { screens: 0, minor: 0, minorScreens: 0, known: 0 };
+const tally = { screens: 0, minor: 0, minorScreens: 0, known: 0, repeated: 0 };
 
 function countByRule(list: Finding[]): string {
   const counts = new Map<string, number>();
@@ -232,5 +262,6 @@ afterAll(() => {
   const parts = [`[a11y] ${tally.screens} screen(s) checked`];
   if (tally.minor) parts.push(`${tally.minor} finding(s) below serious on ${tally.minorScreens}${DETAILS ? '' : ' (QEB_A11Y_DETAILS=1 lists them)'}`);
   if (tally.known) parts.push(`${tally.known} known exception(s)`);
+  if (tally.repeated) parts.push(`${tally.repeated} the same as a screen found clean before`);
   console.info(parts.join('; '));
 });

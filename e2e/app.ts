@@ -88,13 +88,44 @@ export async function freshApp(browser: Browser): Promise<{ context: BrowserCont
 export async function skipGuide(page: Page, top: number, scope = page.locator('body')): Promise<void> {
   const overlay = scope.locator('.guide-overlay');
   await overlay.waitFor({ timeout: 10000 });
-  await page.waitForTimeout(300);
+  // The page beneath may still be sliding in: tap only once the overlay stands still.
+  await standStill(overlay);
   const vp = page.viewportSize()!;
   const scale = Math.min(vp.width / 750, vp.height / 1624);
   const [w, h] = [750 * scale, 1624 * scale];
   const [x, y] = [(vp.width - w) / 2, (vp.height - h) / 2];
   await page.touchscreen.tap(x + w * 0.5, y + h * top + (w * 30) / 750);
   await overlay.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/**
+ * Resolves once the element has kept its place for a few frames and no finite
+ * animation of the page is running (a page sliding in, a popup rising); after
+ * `timeout` ms it resolves anyway, and the step that follows fails if the
+ * screen was not ready.
+ */
+export async function standStill(target: Locator, timeout = 3000): Promise<void> {
+  await target.evaluate(
+    (el, limit) =>
+      new Promise<void>((resolve) => {
+        const end = performance.now() + limit;
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const place = `${r.x},${r.y},${r.width},${r.height}`;
+          const moving =
+            !!document.querySelector('.page-frame--leaving') ||
+            document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+          still = place === last && !moving ? still + 1 : 0;
+          last = place;
+          if (still >= 3 || performance.now() > end) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    timeout,
+  );
 }
 
 export const CONFIG_GUIDE_JUMP = 0.67;

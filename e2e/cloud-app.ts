@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './app';
+import { standStill, topPage } from './app';
 
 /**
  * Shared steps of the cloud-disk roads. No screen of the app opens the
@@ -31,7 +31,7 @@ export async function openCloudHome(page: Page): Promise<Locator> {
   const home = await openRoute(page, CLOUD_HOME);
   await home.locator('[data-test="entry"]').filter({ hasText: SEEDED_FOLDER }).first().waitFor({ timeout: 20000 });
   // The page slides in; the steps after this one tap what stands still.
-  await page.waitForTimeout(300);
+  await standStill(home);
   await expect.poll(() => home.locator('[data-test="entry"]').count()).toBeGreaterThan(0);
   return home;
 }

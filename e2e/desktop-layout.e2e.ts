@@ -74,7 +74,7 @@ describe('desktop tab layout', () => {
           const box = (await last.count()) ? await last.boundingBox() : null;
           return !!box && box.y >= 0 && box.y + box.height <= 844;
         },
-        { timeout: 20000, intervals: [100] },
+        { timeout: 20000, interval: 100 },
       )
       .toBe(true);
     expect(await tab(page).locator('.desktop-card').count()).toBeLessThan(all.length);

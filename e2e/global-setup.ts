@@ -40,6 +40,9 @@ export async function setup(project: TestProject): Promise<void> {
     gatewayPort: E2E_PORTS.gateway,
     controlPort: E2E_PORTS.control,
     agentPort: E2E_PORTS.agent,
+    // A wake, restart or shutdown walks its steps at half the demo pace: every
+    // step is still announced on its own, and the roads wait out fewer seconds.
+    timings: { stepMs: 1000 },
   });
   process.env.VITE_QEB_SETTINGS = JSON.stringify({
     productSite: `http://127.0.0.1:${E2E_PORTS.site}`,
@@ -58,6 +61,10 @@ export async function setup(project: TestProject): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
+      // Saves the roads' build a good part of its time; `npm start` (and so
+      // the first-start road) still serves the minified build.
+      minify: false,
+      reportCompressedSize: false,
       rollupOptions: {
         input: {
           app: path.join(root, 'index.html'),
