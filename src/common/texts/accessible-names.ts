@@ -6,6 +6,7 @@ export const AccessibleNames = Object.freeze({
   back: '返回',
   loading: '正在加载',
   close: '关闭',
+  menu: '菜单',
   clear: '清除',
   remove: '删除',
   /** The list/grid switch, named by the view it turns to. */
