@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forgetRememberedSecrets, redact, redactText, safeJson, safeJsonOf, safeJsonOfText, toLogText } from './redact';
+import { forgetRememberedSecrets, redact, redactText, safeJson, safeJsonHead, safeJsonOf, safeJsonOfText, toLogText } from './redact';
 
 /** What a logged value must read as: the JSON of its scrubbed copy. */
 const scrubbedJson = (value: unknown) => JSON.stringify(redact(value));
@@ -13,8 +13,7 @@ class Desk {
 
 const deep = (levels: number, leaf: unknown): unknown => (levels === 0 ? leaf : { next: deep(levels - 1, leaf) });
 
-describe('JSON of logged values', () => {
-  it.each<[string, unknown]>([
+const LOGGED: Array<[string, unknown]> = [
     ['a request without secrets', { apiGroup: '', apiAction: 'getPlatformId', data: null }],
     ['a reply list', [{ desktopId: 'd1', desktopName: '办公桌面', state: 1, ratio: 0.5 }, { desktopId: 'd2', tags: [], off: false }]],
     ['a secret field at depth', { data: { list: [{ user: 'demo', Password: 'leak' }] } }],
@@ -33,7 +32,10 @@ describe('JSON of logged values', () => {
     ['a value nested beyond the quick look', deep(100, { password: 'leak' })],
     ['plain texts and numbers', 'plain'],
     ['a number', 42],
-  ])('%s reads as its scrubbed copy, also when its JSON text is at hand', (name, value) => {
+];
+
+describe('JSON of logged values', () => {
+  it.each(LOGGED)('%s reads as its scrubbed copy, also when its JSON text is at hand', (name, value) => {
     const json = safeJson(value);
     expect(json).toBe(scrubbedJson(value));
     expect(json).not.toContain('leak');
@@ -42,6 +44,32 @@ describe('JSON of logged values', () => {
     // From the text alone: the same for every value its JSON holds whole (an Error or an own toJSON it does not).
     if (!/an error|its own JSON/.test(name)) expect(safeJsonOfText(wire)).toBe(json);
     expect(safeJsonOfText(wire)).not.toContain('leak');
+  });
+
+  it.each(LOGGED)('%s: every head of it is the head of its full JSON, and a head with room for all is all of it', (_name, value) => {
+    const json = safeJson(value);
+    expect(safeJsonHead(value, json.length)).toEqual({ text: json, cut: false });
+    for (let max = 0; max < json.length; max++) expect(safeJsonHead(value, max)).toEqual({ text: json.slice(0, max), cut: true });
+  });
+
+  it('a head stops early in a long list, keeps secrets out and never splits a surrogate pair', () => {
+    let touched = 0;
+    const list = Array.from({ length: 5000 }, (_, i) => ({
+      get desktopId() {
+        touched++;
+        return `d-${i}`;
+      },
+      password: 'leak',
+      name: '😀',
+    }));
+    const head = safeJsonHead(list, 200);
+    expect(head.cut).toBe(true);
+    expect(touched).toBeLessThan(20);
+    expect(head.text).toBe(safeJson(list.slice(0, 10)).slice(0, 200));
+    expect(head.text).not.toContain('leak');
+    const at = safeJson(list.slice(0, 1)).indexOf('😀');
+    expect(safeJsonHead(list, at + 1).text).toBe(safeJson(list.slice(0, 1)).slice(0, at));
+    expect(safeJsonHead({ n: 1n }, 100)).toEqual({ text: '[unserialisable]', cut: false });
   });
 
   it('a text given for a value without one, or that does not parse, gives the stand-ins', () => {

@@ -496,3 +496,107 @@ export function safeJsonOfText(json: string): string {
   }
   return safeJsonOf(value, json);
 }
+
+/** The first `max` characters of a longer text, without splitting a surrogate pair. */
+function headOf(text: string, max: number): { text: string; cut: true } {
+  const last = text.charCodeAt(max - 1);
+  return { text: text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max), cut: true };
+}
+
+/** A sentinel thrown to stop writing once the head is long enough. */
+const HEAD_FULL = Symbol('head full');
+
+/**
+ * The first `max` characters of `safeJson(value)`, written without
+ * serialising the rest: a reply of thousands of records costs no more than
+ * the head that is logged. `cut` tells whether anything was left off; when
+ * nothing was, `text` is exactly `safeJson(value)`. Each part is redacted as
+ * `redact` would, before it is written.
+ */
+export function safeJsonHead(value: unknown, max: number): { text: string; cut: boolean } {
+  if (value === null || typeof value !== 'object') {
+    const whole = safeJson(value);
+    return whole.length <= max ? { text: whole, cut: false } : headOf(whole, max);
+  }
+  const parts: string[] = [];
+  let length = 0;
+  const put = (text: string): void => {
+    parts.push(text);
+    length += text.length;
+    if (length > max) throw HEAD_FULL;
+  };
+  const ancestors = new Set<object>();
+  // Writes one value as `JSON.stringify(redact(value))` would; false when JSON leaves it out (undefined, a function).
+  const write = (node: unknown): boolean => {
+    switch (typeof node) {
+      case 'string':
+        put(JSON.stringify(redactText(node)));
+        return true;
+      case 'number':
+      case 'boolean':
+        put(JSON.stringify(node));
+        return true;
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return false;
+      case 'bigint':
+        throw new TypeError('bigint');
+      default:
+        break;
+    }
+    if (node === null) {
+      put('null');
+      return true;
+    }
+    const obj = node as Record<string, unknown>;
+    if (ancestors.has(obj)) {
+      put('"[Circular]"');
+      return true;
+    }
+    const proto = Object.getPrototypeOf(obj);
+    const plain = Array.isArray(obj) || ((proto === Object.prototype || proto === null) && typeof obj.toJSON !== 'function');
+    if (!plain) {
+      // Not what a reply is made of (an Error, a date, an instance): written whole, as the full form does.
+      const json = JSON.stringify(redact(obj));
+      if (json === undefined) return false;
+      put(json);
+      return true;
+    }
+    ancestors.add(obj);
+    if (Array.isArray(obj)) {
+      put('[');
+      for (let i = 0; i < obj.length; i++) {
+        if (i > 0) put(',');
+        if (!write(obj[i])) put('null');
+      }
+      put(']');
+    } else {
+      let data: unknown = obj.data;
+      if (isQrRequest(obj) && hasValue((data as Record<string, unknown>).code)) data = { ...(data as Record<string, unknown>), code: REDACTED };
+      put('{');
+      let first = true;
+      for (const key of Object.keys(obj)) {
+        let field = key === 'data' ? data : obj[key];
+        if (isSecretKey(key) && hasValue(field)) {
+          if (typeof field === 'string') remember(field);
+          field = REDACTED;
+        }
+        if (field === undefined || typeof field === 'function' || typeof field === 'symbol') continue;
+        put(`${first ? '' : ','}${JSON.stringify(key)}:`);
+        first = false;
+        write(field);
+      }
+      put('}');
+    }
+    ancestors.delete(obj);
+    return true;
+  };
+  try {
+    write(value);
+  } catch (err) {
+    if (err !== HEAD_FULL) return { text: '[unserialisable]', cut: false };
+    return headOf(parts.join(''), max);
+  }
+  return { text: parts.join(''), cut: false };
+}

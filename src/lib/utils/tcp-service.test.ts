@@ -7,7 +7,8 @@ import type { ProxyModulePlugin, ProxyInfo } from '@/platform/proxy-module';
 import { NetworkLayer, type NetworkTypeName } from '@/platform/network';
 import { eventBus } from '@/platform/event-bus';
 import { Settings } from '@/platform/settings';
-import { logSink } from '@/platform/log-sink';
+import { logSink, MAX_LINE_LENGTH } from '@/platform/log-sink';
+import { safeJson } from '@/platform/redact';
 import { rebuildAppStore } from '@/store';
 
 /** A scriptable socket plugin: decides each connect and reply. */
@@ -422,6 +423,20 @@ describe('request and reply lines', () => {
     result.password = 'late-secret';
     expect(lines()[1]).toBe('TcpService recv {"userId":"u1","desks":["d1"]} ');
     expect(logSink.texts().join('\n')).not.toMatch(/Pw#3|late-secret/);
+  });
+
+  it.each([true, false])('a reply too long for a line keeps its head, its tag and a note of the cut, and no secret (console output: %s)', async (consoleOn) => {
+    logSink.consoleEnabled = consoleOn;
+    const reply = Array.from({ length: 5000 }, (_, i) => ({ desktopId: `d-${i}`, desktopName: `桌面-${i}`, password: `Pw#${i}` }));
+    tcp.reply = () => ({ ok: true, data: structuredClone(reply) });
+    await service.sendAsync('userLogin', { userName: 'a' }, 'desktopIndex');
+    const line = lines()[1]!;
+    expect(line.length).toBeLessThanOrEqual(MAX_LINE_LENGTH);
+    expect(line.endsWith(' …[rest of the reply cut] desktopIndex')).toBe(true);
+    const head = line.slice('TcpService recv '.length, -' …[rest of the reply cut] desktopIndex'.length);
+    expect(head.length).toBeGreaterThan(MAX_LINE_LENGTH - 100);
+    expect(safeJson(reply).startsWith(head)).toBe(true);
+    expect(line).not.toMatch(/Pw#/);
   });
 
   it('the request on the wire is the text its line was made from', async () => {

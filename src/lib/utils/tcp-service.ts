@@ -7,9 +7,9 @@ import { isIOS } from '@/platform/settings';
 import { Settings } from '@/platform/settings';
 import { AppEvents } from '@/common/events';
 import { ModuleCode, LogCode } from '@/common/log-code';
-import { Logger, logError } from '@/platform/logger';
+import { Logger, logError, MAX_LINE_LENGTH } from '@/platform/logger';
 import type { LogLine } from '@/platform/log-sink';
-import { safeJson, safeJsonOf, safeJsonOfText } from '@/platform/redact';
+import { safeJson, safeJsonHead, safeJsonOf, safeJsonOfText } from '@/platform/redact';
 import { ErrorValue } from './error-value';
 import { proxyService } from './proxy-service';
 import { validateIpPort } from './address-check';
@@ -60,8 +60,8 @@ const LATER_MAX = 8 * 1024;
 
 // Each line made later gets a function of its own, holding nothing but the texts it is made from.
 const sendLineOf = (json: string, tag: string) => () => `${TAG} sendAsync ${safeJsonOfText(json)} ${tag}`;
-const recvLineOfValue = (payload: unknown, tag: string) => () => `${TAG} recv ${safeJson(payload)} ${tag}`;
-const recvLineOfCopy = (again: () => unknown, tag: string) => () => `${TAG} recv ${safeJson(again())} ${tag}`;
+const recvLineOfValue = (payload: unknown, tag: string) => () => recvLineNow(payload, tag);
+const recvLineOfCopy = (again: () => unknown, tag: string) => () => recvLineNow(again(), tag);
 
 /** The line of a request, from its wire text (while lines wait to be read) or at once. */
 function sendLine(envelope: SocketRequest, json: string | undefined, tag: string): LogLine {
@@ -80,7 +80,22 @@ function recvLine(payload: unknown, again: (() => unknown) | undefined, tag: str
     if (unchanging && (typeof payload !== 'string' || payload.length <= LATER_MAX)) return recvLineOfValue(payload, tag);
     if (again) return recvLineOfCopy(again, tag);
   }
-  return `${TAG} recv ${safeJson(payload)} ${tag}`;
+  return recvLineNow(payload, tag);
+}
+
+const CUT_NOTE = ' …[rest of the reply cut]';
+
+/**
+ * The line of a reply made at once: only the head the log keeps is written,
+ * so a reply of thousands of records is never turned into text whole. A
+ * reply that fits reads exactly as its full JSON.
+ */
+export function recvLineNow(payload: unknown, tag: string): string {
+  const open = `${TAG} recv `;
+  const close = ` ${tag}`;
+  const room = Math.max(0, MAX_LINE_LENGTH - open.length - close.length - CUT_NOTE.length);
+  const head = safeJsonHead(payload, room);
+  return head.cut ? `${open}${head.text}${CUT_NOTE}${close}` : `${open}${head.text}${close}`;
 }
 
 export class TcpService {

@@ -11,7 +11,7 @@ import { eventBus } from '@/platform/event-bus';
 import { logSink } from '@/platform/log-sink';
 import { resetTransferDataManager, transferDataManager } from '@/lib/manager/transfer-data-manager';
 import type { TransferTask } from '@/lib/manager/qorv-manager';
-import type { FileState, TransferRecord } from './file';
+import { sameJson, type FileState, type TransferRecord } from './file';
 
 const DIR = 'C:/Users/me/Documents';
 
@@ -259,6 +259,29 @@ describe('desktops and signals', () => {
     await store.dispatch('changeDesktops', [{ desktopState: 'RUNNING', desktopId: '1', desktopName: 'D1' }]);
     expect(changes).toHaveBeenCalledTimes(1);
     expect(logSink.lines().map((l) => l.text)).toEqual(expect.arrayContaining(['isEqual true', 'isEqual false']));
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['equal lists', [desk('1', { tags: ['a'] }), desk('2')], [desk('1', { tags: ['a'] }), desk('2')]],
+    ['undefined fields, as absent', [desk('1', { note: undefined })], [desk('1')]],
+    ['one list longer', [desk('1')], [desk('1'), desk('2')]],
+    ['a field changed deep inside', [desk('1', { net: { nat: 'direct' } })], [desk('1', { net: { nat: 'proxy' } })]],
+    ['fields in another order', [desk('1', { a: 1, b: 2 })], [desk('1', { b: 2, a: 1 })]],
+    ['a field added', [desk('1')], [desk('1', { progress: 0 })]],
+    ['a number against its text', [desk('1', { progress: 1 })], [desk('1', { progress: '1' })]],
+    ['a list against an object', [{ 0: desk('1') }], [[desk('1')]]],
+  ])('tells a change as the JSON texts would: %s', (_name, a, b) => {
+    const same = JSON.stringify(a) === JSON.stringify(b);
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
+  });
+
+  it('compares the stored list, not its reactive layer', async () => {
+    const list = Array.from({ length: 3 }, (_, i) => desk(String(i), { net: { nat: 'direct' } }));
+    await store.dispatch('changeDesktops', structuredClone(list));
+    expect(sameJson(list, state().desktops)).toBe(true);
+    (list[2] as unknown as { net: { nat: string } }).net.nat = 'proxy';
+    expect(sameJson(list, state().desktops)).toBe(false);
   });
 
   it('pushes, pops and updates desktops, ignoring indexes outside the list', async () => {

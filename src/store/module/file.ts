@@ -187,6 +187,45 @@ function lastIndexOfUuid(list: readonly TransferRecord[], uuid: string): number 
   return -1;
 }
 
+/**
+ * Whether two values read the same as JSON (fields left undefined count as
+ * absent, fields in another order differ), compared field by field: a list of thousands of desktops is not
+ * turned into text twice to learn that it changed, and a new length or the
+ * first differing field ends the look.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const rawA = toRaw(a) as Record<string, unknown>;
+  const rawB = toRaw(b) as Record<string, unknown>;
+  if (Array.isArray(rawA) || Array.isArray(rawB)) {
+    if (!Array.isArray(rawA) || !Array.isArray(rawB) || rawA.length !== rawB.length) return false;
+    for (let i = 0; i < rawA.length; i++) if (!sameJson(rawA[i], rawB[i])) return false;
+    return true;
+  }
+  const plain = (o: object) => {
+    const proto = Object.getPrototypeOf(o);
+    return (proto === Object.prototype || proto === null) && typeof (o as { toJSON?: unknown }).toJSON !== 'function';
+  };
+  if (!plain(rawA) || !plain(rawB)) return JSON.stringify(rawA) === JSON.stringify(rawB);
+  // Field by field in their order, as their JSON texts would be read.
+  const keysA = Object.keys(rawA);
+  const keysB = Object.keys(rawB);
+  const shown = (o: Record<string, unknown>, key: string) => {
+    const value = o[key];
+    return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+  };
+  let j = 0;
+  for (const key of keysA) {
+    if (!shown(rawA, key)) continue;
+    while (j < keysB.length && !shown(rawB, keysB[j]!)) j++;
+    if (j >= keysB.length || keysB[j] !== key || !sameJson(rawA[key], rawB[key])) return false;
+    j++;
+  }
+  while (j < keysB.length && !shown(rawB, keysB[j]!)) j++;
+  return j === keysB.length;
+}
+
 const notAborted = (r: TransferRecord) => r.state !== Transfer.Aborted;
 
 const DOWNLOAD_DONE_LOG = 'updateDownTaskAndNotify 下载完成  ';
@@ -372,7 +411,7 @@ const file: Module<FileState, unknown> = {
   },
   actions: {
     changeDesktops({ commit, state }, list: FileDesktopRecord[]) {
-      const isEqual = JSON.stringify(list) === JSON.stringify(state.desktops);
+      const isEqual = sameJson(list, toRaw(state.desktops));
       Logger.log(`isEqual ${String(isEqual)}`);
       if (!isEqual) commit(MutationTypes.CHANGE_DESKTOPS, list);
     },
