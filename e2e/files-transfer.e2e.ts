@@ -152,19 +152,29 @@ function localHashes(page: Page, name: string): Promise<string[]> {
         const open = indexedDB.open('qeb-files');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('nodes', 'readonly');
+          const tx = open.result.transaction(['nodes', 'pieces'], 'readonly');
           const store = tx.objectStore('nodes');
           const keys = store.getAllKeys();
           const values = store.getAll();
+          const pieceKeys = tx.objectStore('pieces').getAllKeys();
+          const pieceValues = tx.objectStore('pieces').getAll();
           tx.oncomplete = async () => {
-            // A file is its head record and the parts appended after it, kept under its path, NUL and the offset.
+            // A file is its head record and the parts appended after it, kept under its path, NUL and the offset;
+            // a large file's head names its pieces instead, kept apart under [its piece id, offset].
             const found: Uint8Array[] = [];
             const all = keys.result.map((k, i) => [String(k), values.result[i]] as const);
             for (const [key, value] of all) {
               if (!key.endsWith(`/${wanted}`)) continue;
-              const pieces = [((value as { data?: Uint8Array }).data ?? new Uint8Array(0)) as Uint8Array];
+              const head = value as { data?: Uint8Array; pieces?: string; size?: number };
+              const pieces = [(head.data ?? new Uint8Array(0)) as Uint8Array];
               const parts = all.filter(([k]) => k.startsWith(`${key}\u0000`)).sort(([a], [b]) => (a < b ? -1 : 1));
               for (const [, part] of parts) pieces.push(part as Uint8Array);
+              if (typeof head.pieces === 'string') {
+                pieceKeys.result.forEach((k, j) => {
+                  const [id, at] = k as [string, number];
+                  if (id === head.pieces && at < (head.size ?? 0)) pieces.push(pieceValues.result[j] as Uint8Array);
+                });
+              }
               const size = pieces.reduce((n, p) => n + p.byteLength, 0);
               const whole = new Uint8Array(new ArrayBuffer(size));
               let at = 0;

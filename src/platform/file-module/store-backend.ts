@@ -28,7 +28,10 @@ export type StoredChange = [path: string, node: StoredNode | null];
 
 export interface FileStoreBackend {
   loadAll(): Promise<Array<[string, StoredNode]>>;
-  /** Stores the changes in order; copies of pieces are made first and `dropPieces` go last. */
+  /**
+   * Stores the changes in order; copies of pieces are made first and `dropPieces` go last.
+   * The arrays handed in are the caller's again once it resolves: keep copies, never them.
+   */
   apply(changes: StoredChange[], dropPieces?: string[]): Promise<void>;
   clear(): Promise<void>;
   /** The stored pieces of a large file below `size`, in order. */

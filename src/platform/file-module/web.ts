@@ -193,6 +193,8 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
   private lostListeners = new Set<(paths: string[]) => void>();
   /** Pieces whose file was deleted or replaced: dropped from the store unless a file (moved there) still holds them. */
   private unheldPieces = new Set<string>();
+  /** A stored block, reused for the next one: the store keeps its own copy once a round is done. */
+  private spareBlock: Uint8Array | null = null;
 
   private failures = new Map<string, unknown[]>();
   private pickQueue: Array<PickSource[] | null> = [];
@@ -304,6 +306,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     this.retryTimer = null;
     this.lostListeners.clear();
     this.unheldPieces.clear();
+    this.spareBlock = null;
     this.failures.clear();
     this.pickQueue = [];
     this.shares = [];
@@ -828,12 +831,21 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
     return bytes.length;
   }
 
+  /** Whether a block stored just now is still in some file's unstored bytes (it must not be reused then). */
+  private heldByCopy(block: Uint8Array): boolean {
+    for (const node of this.nodes.values()) {
+      if (node.kind === 'file' && node.pieces?.tail.some((part) => part.buffer === block.buffer)) return true;
+    }
+    return false;
+  }
+
   /** Copies appended bytes into the tail's blocks: one copy, and a round stores a block as it is. */
   private addToTail(pieces: Pieces, bytes: Uint8Array): void {
     let at = 0;
     while (at < bytes.length) {
       if (!pieces.block || pieces.blockUsed! >= pieces.block.length) {
-        pieces.block = new Uint8Array(PIECE_ROUND);
+        pieces.block = this.spareBlock ?? new Uint8Array(PIECE_ROUND);
+        this.spareBlock = null;
         pieces.blockUsed = 0;
         pieces.tail.push(pieces.block.subarray(0, 0));
       }
@@ -941,7 +953,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
       const changes: StoredChange[] = [];
       const batch = new Map(this.dirty);
       const sizes = new Map<string, [size: number, rewrite: number]>();
-      const sent: Array<[path: string, pieces: Pieces, parts: number, bytes: number, copied: boolean]> = [];
+      const sent: Array<[path: string, pieces: Pieces, parts: number, data: Uint8Array, copied: boolean]> = [];
       for (const [path, present] of batch) {
         const node = present ? this.nodes.get(path) : undefined;
         if (node?.kind === 'file' && node.pieces) {
@@ -951,7 +963,7 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
           const parts = pieces.tail.length ? 1 : 0;
           // The block being filled is sealed once it is on its way; later bytes start a new one.
           if (pieces.block && data.buffer === pieces.block.buffer) pieces.block = undefined;
-          sent.push([path, pieces, parts, data.length, pieces.copyOf !== undefined]);
+          sent.push([path, pieces, parts, data, pieces.copyOf !== undefined]);
           changes.push([path, { kind: 'file', mtime: node.mtime, pieces: pieces.id, data, appendAt: pieces.stored, copyOf: pieces.copyOf }]);
           continue;
         }
@@ -978,8 +990,12 @@ export class FileModuleWeb extends WebPlugin implements FileModulePlugin {
         await backend.apply(changes, drops);
         if (generation !== this.generation) return;
         // The stored bytes leave memory; bytes appended meanwhile stay for the next round.
-        for (const [path, pieces, parts, bytes, copied] of sent) {
+        for (const [path, pieces, parts, data, copied] of sent) {
+          const bytes = data.length;
           pieces.tail.splice(0, parts);
+          if (bytes === PIECE_ROUND && data.byteOffset === 0 && data.buffer.byteLength === PIECE_ROUND && pieces.block?.buffer !== data.buffer && !this.heldByCopy(data)) {
+            this.spareBlock = new Uint8Array(data.buffer);
+          }
           pieces.tailSize -= bytes;
           pieces.stored += bytes;
           if (copied) pieces.copyOf = undefined;
