@@ -18,6 +18,19 @@ export interface PageToastOptions {
 export type KitToastType = 'text' | 'loading' | 'success' | 'fail';
 
 export const DEFAULT_TOAST_MS = 2000;
+const READ_FREE_CHARS = 12;
+const READ_MS_PER_CHAR = 150;
+export const LONGEST_TOAST_MS = 8000;
+
+/**
+ * How long a toast stays when its caller gives no time: a short one the
+ * usual two seconds, a longer one as long as it takes to read (about seven
+ * characters a second), never more than eight seconds.
+ */
+export function toastDuration(message: string): number {
+  const extra = Math.max(0, [...message].length - READ_FREE_CHARS);
+  return Math.min(LONGEST_TOAST_MS, DEFAULT_TOAST_MS + extra * READ_MS_PER_CHAR);
+}
 
 export function kitType(type: string | undefined): { type: KitToastType; icon?: string } {
   switch (type) {
@@ -69,7 +82,7 @@ export function createToastModel() {
     state.show = true;
     complete = options.complete;
     // A loading toast without a duration stays until hidden; with one, it ends then at the latest.
-    const duration = Number(options.duration ?? (options.type === 'loading' ? 0 : DEFAULT_TOAST_MS));
+    const duration = Number(options.duration ?? (options.type === 'loading' ? 0 : toastDuration(state.message)));
     if (duration > 0) timer = clock.setTimeout(finish, duration);
   }
 

@@ -6,6 +6,7 @@ import { Logger } from '@/platform/logger';
 import { toLogText } from '@/platform/redact';
 import { HelpLiterals } from '@/common/texts/help-center';
 import { HelpCenterI18n, HelpStorageKeys, lookupEntry } from './help-center-i18n';
+import { toastDuration } from '@/components/layout/toast-model';
 
 /**
  * The help centre's request wrapper for the product site's operations API:
@@ -50,7 +51,7 @@ const REQUEST_FROM = 'MP_WEIXIN';
 
 const kitNotifier: HelpNotifier = {
   toast({ title, icon }) {
-    void import('vant').then(({ showToast }) => showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: 2000 }));
+    void import('vant').then(({ showToast }) => showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: toastDuration(title) }));
   },
   hideToast() {
     void import('vant').then(({ closeToast }) => closeToast());
