@@ -56,7 +56,7 @@ const PERSIST_RETRY_MS = 500;
  */
 const PIECES_FROM = 8 * MB;
 /** Unstored bytes of such a file that start a store round at once; appends wait while twice as many are waiting. */
-const PIECE_ROUND = 2 * MB;
+const PIECE_ROUND = 1 * MB;
 
 /** Where a large file's bytes are: the first `stored` in the store under `id`, the rest in `tail`. */
 interface Pieces {
