@@ -148,6 +148,7 @@ describe('files on a desktop', () => {
     await folderDialog.waitFor();
     await folderDialog.locator('input').fill(' 新 目录 ');
     await snap(page, 'files-new-folder');
+    await checkA11y(page, 'new-folder dialog', { include: '.file-list-main__dialog--folder' });
     await folderDialog.getByRole('button', { name: /确认|确定/ }).tap();
     await toast(page, FileLiterals.folderCreated);
     await row(dir, '新目录').waitFor({ timeout: 15000 });
@@ -178,6 +179,7 @@ describe('files on a desktop', () => {
     await renameDialog.waitFor();
     await renameDialog.locator('input').fill('照片甲');
     await snap(page, 'files-rename');
+    await checkA11y(page, 'rename dialog', { include: '.file-list-main__dialog--rename' });
     await renameDialog.getByRole('button', { name: /确认|确定/ }).tap();
     await toast(page, FileLiterals.renamed);
     await row(dir, '照片甲.png').waitFor();

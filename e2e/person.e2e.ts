@@ -85,6 +85,7 @@ describe('person centre', () => {
     expect(await change.locator('.change-pwd__account input').getAttribute('readonly')).not.toBeNull();
     expect(page.url()).not.toMatch(/password|Qeb%40demo2026|Qeb@demo2026/i);
     await snap(page, 'person-change-password');
+    await checkA11y(page, 'change password');
     await page.goBack();
     await account.waitFor();
     await page.goBack();
