@@ -223,8 +223,10 @@ describe('cloud disk beside the workspace session', () => {
       .toBe(Transfer.Succeed);
     peak = Math.max(peak, await rendererMemory(roads.browser));
     console.log(`[cloud] 256 MiB download: page processes ${Math.round(before / 1048576)} MiB before, ${Math.round(peak / 1048576)} MiB at most (+${Math.round((peak - before) / 1048576)} MiB)`);
-    // The file goes to the store in pieces as it comes: the page never holds it whole.
-    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    // The file goes to the store in pieces as it comes: the page never holds it whole (held
+    // whole, the growth was 430-620 MiB). The renderers' resident memory also moves with the
+    // browser's own buffers and collections, by some tens of MiB between runs on a busy machine.
+    expect(peak - before).toBeLessThan(128 * 1024 * 1024);
     expect(await savedHash(page, `${(await cloudRecord(page, '大文件.bin'))!.savePath}/大文件.bin`)).toBe(big.sha256);
 
     // The finished record, shared from the transfer list: the share sheet gets the server's bytes.
