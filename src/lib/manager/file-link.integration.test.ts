@@ -1,22 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startSimulator, type RunningSimulator } from '../../../simulator';
-import { resetQorvManager, type QorvManager, type TransferTask } from './qorv-manager';
+import type { RunningSimulator } from '../../../simulator';
+import type { QorvManager } from './qorv-manager';
 import { resetTransferDataManager, transferDataManager } from './transfer-data-manager';
-import { resetTcpService, tcpService } from '@/lib/utils/tcp-service';
-import { resetProxyService } from '@/lib/utils/proxy-service';
-import { aesEncrypt } from '@/lib/utils/password-cipher';
-import { ServerAction } from '@/common/server-actions';
-import { tcpClientWeb } from '@/platform/tcp-client';
 import { qorvModuleWeb } from '@/platform/qorv-module';
 import { fileModuleWeb } from '@/platform/file-module';
-import { NetworkLayer } from '@/platform/network';
-import { eventBus } from '@/platform/event-bus';
-import { AppStore, rebuildAppStore } from '@/store';
 import { FileEnums } from '@/common/constants/file-enums';
 import { until as waitUntil } from '@/lib/testing/until';
+import { liveFileLink } from '@/lib/testing/live-file-link';
 
 const until = (what: () => boolean, ms = 20000) => waitUntil(what, ms);
 
@@ -25,78 +18,15 @@ const until = (what: () => boolean, ms = 20000) => waitUntil(what, ms);
  * folders, real bytes. Listing, a large download paused across an app
  * restart and continued to a byte-identical file, an upload, a lost agent.
  */
-let sim: RunningSimulator;
+const link = liveFileLink('link-client');
 let qm: QorvManager;
+let sim: RunningSimulator;
 let desktopId = '';
 let desktopName = '';
-const transfers: TransferTask[] = [];
-
-const latest = (uuid: string) => [...transfers].reverse().find((t) => t.uuid === uuid);
-
-function freshLink(): QorvManager {
-  qm?.dispose();
-  qm = resetQorvManager(qorvModuleWeb)!;
-  qm.useTaskSource({ getDownloadList: () => transferDataManager.getDownloadList(), getUploadList: () => transferDataManager.getUploadList() });
-  return qm;
-}
-
-beforeAll(async () => {
-  sim = await startSimulator({ socketPort: 0, servicePort: 0, sitePort: 0, gatewayPort: 0, controlPort: 0, agentPort: 0 });
-  rebuildAppStore();
-  eventBus.reset();
-  NetworkLayer.reset();
-  NetworkLayer.force('wifi', false);
-  tcpClientWeb.reset();
-  tcpClientWeb.useWebSocket(NodeWebSocket as never);
-  qorvModuleWeb.reset();
-  qorvModuleWeb.useWebSocket(NodeWebSocket as never);
-  await fileModuleWeb.ready();
-  resetProxyService();
-  resetTcpService(tcpClientWeb);
-  await tcpService.autoConnect({ qebIp: '127.0.0.1', qebPort: sim.ports.socket }, false);
-  await new Promise((r) => setTimeout(r, 50));
-  await tcpService.sendAsync(ServerAction.buildConnection, { clientId: 'link-client', clientType: 'mobile', version: '1' });
-  const login = (await tcpService.sendAsync(ServerAction.userLogin, {
-    clientId: 'link-client',
-    userName: 'demo',
-    password: aesEncrypt('Qeb@demo2026'),
-  })) as { businessCode: number; uuid: string };
-  expect(login.businessCode).toBe(0);
-  await AppStore.dispatch('changeUserinfo', { clientId: 'link-client', userName: 'demo', uuid: login.uuid });
-  await AppStore.dispatch('changeLoggedIn', true);
-  resetTransferDataManager();
-  transferDataManager.initStore();
-  eventBus.on('tcp-message', () => undefined);
-  const running = (sim.control.desktops('demo') as Array<{ desktopId: string; desktopName: string; desktopState: string }>).find((d) => d.desktopState === 'RUNNING')!;
-  desktopId = running.desktopId;
-  desktopName = running.desktopName;
-  freshLink();
-  // Every transfer report, as the file store receives it.
-  const dispatch = AppStore.dispatch.bind(AppStore);
-  (AppStore as { dispatch: typeof AppStore.dispatch }).dispatch = ((type: string, payload?: unknown) => {
-    if (type === 'changeTransferData') transfers.push({ ...(payload as TransferTask) });
-    return dispatch(type, payload);
-  }) as typeof AppStore.dispatch;
-}, 60000);
-
-afterAll(async () => {
-  qm?.dispose();
-  qorvModuleWeb.reset();
-  qorvModuleWeb.useWebSocket(null);
-  tcpClientWeb.reset();
-  tcpClientWeb.useWebSocket(null);
-  await sim?.stop();
-});
-
-// The shared test set-up resets the plugin and the phone's files before each
-// case: every case starts with a fresh link (the restart case makes its own).
-beforeEach(async () => {
-  qorvModuleWeb.useWebSocket(NodeWebSocket as never);
-  await fileModuleWeb.ready();
-  resetTransferDataManager();
-  transferDataManager.initStore();
-  freshLink();
-  await qm.connect(desktopId, desktopName);
+const transfers = link.transfers;
+const latest = link.latest;
+beforeEach(() => {
+  ({ qm, sim, desktopId, desktopName } = link);
 });
 
 describe('desktop file link against the simulator', () => {
@@ -130,7 +60,7 @@ describe('desktop file link against the simulator', () => {
     // The app restarts: plugin, link and stored tasks come back from storage and the file store.
     qorvModuleWeb.reset();
     qorvModuleWeb.useWebSocket(NodeWebSocket as never);
-    freshLink();
+    qm = link.fresh();
     resetTransferDataManager();
     transferDataManager.initStore();
     const stored = transferDataManager.getDownloadList().find((t) => t.uuid === uuid)!;
